@@ -1,0 +1,52 @@
+import path from 'node:path';
+
+export type CatalogueSource = 'local' | 'tmdb';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  catalogueSource: CatalogueSource;
+  tmdbApiKey: string;
+  tmdbUrl: string;
+  tmdbImageUrl: string;
+  databaseUrl: string;
+  smtpUrl: string;
+  corsOrigins: string[];
+  /** Folder of the exported web app; empty means none is served. */
+  webDir: string;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function parsePort(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be 0-65535, got "${value}"`);
+  return n;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const source = (env.CATALOGUE_SOURCE || 'local').toLowerCase();
+  if (source !== 'local' && source !== 'tmdb') {
+    throw new Error(`CATALOGUE_SOURCE must be "local" or "tmdb", got "${env.CATALOGUE_SOURCE}"`);
+  }
+  return {
+    port: parsePort(env.PORT, 8080),
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR || './data'),
+    catalogueSource: source,
+    tmdbApiKey: env.TMDB_API_KEY || '',
+    tmdbUrl: (env.TMDB_URL || 'https://api.themoviedb.org/3').replace(/\/+$/, ''),
+    tmdbImageUrl: (env.TMDB_IMAGE_URL || 'https://image.tmdb.org/t/p/w500').replace(/\/+$/, ''),
+    databaseUrl: env.DATABASE_URL || '',
+    smtpUrl: env.SMTP_URL || '',
+    corsOrigins: (env.CORS_ORIGINS || '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    webDir: env.WEB_DIR === undefined ? path.resolve(import.meta.dirname, '../../dist') : env.WEB_DIR,
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}
