@@ -16,6 +16,14 @@ export interface Settings {
   /** Folder of the exported web app; empty means none is served. */
   webDir: string;
   logLevel: string;
+  /** Days of disuse after which a session token stops working. */
+  sessionDays: number;
+  /** log2 of scrypt's N for new password hashes; below 17 only for tests. */
+  passwordHashLogN: number;
+  /** Per-address and per-account request limits; off only for load tests. */
+  rateLimits: boolean;
+  /** Sender of the reset mails. */
+  mailFrom: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -24,6 +32,13 @@ function parsePort(value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be 0-65535, got "${value}"`);
+  return n;
+}
+
+function parseIntSetting(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number ${min}-${max}, got "${value}"`);
   return n;
 }
 
@@ -48,5 +63,9 @@ export function loadSettings(env: Env = process.env): Settings {
       .filter(Boolean),
     webDir: env.WEB_DIR === undefined ? path.resolve(import.meta.dirname, '../../dist') : env.WEB_DIR,
     logLevel: env.LOG_LEVEL || 'info',
+    sessionDays: parseIntSetting('SESSION_DAYS', env.SESSION_DAYS, 30, 1, 3650),
+    passwordHashLogN: parseIntSetting('PASSWORD_HASH_LOG_N', env.PASSWORD_HASH_LOG_N, 17, 10, 20),
+    rateLimits: !['off', 'false', '0'].includes((env.RATE_LIMITS || '').toLowerCase()),
+    mailFrom: env.MAIL_FROM || 'Sinevora <no-reply@sinevora.local>',
   };
 }
