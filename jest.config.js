@@ -4,4 +4,5 @@ module.exports = {
   preset: 'jest-expo/node',
   roots: ['<rootDir>/services', '<rootDir>/state', '<rootDir>/views', '<rootDir>/components'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
 };

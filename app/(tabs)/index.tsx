@@ -1,0 +1,3 @@
+import App from '@/views/App';
+
+export default App;

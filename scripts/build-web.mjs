@@ -1,0 +1,57 @@
+// Exports the web app into dist/ when a source file is newer than the last export
+// (or always, with --force).
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+const out = path.join(root, 'dist');
+const stamp = path.join(out, '.build-stamp');
+const SOURCES = ['app', 'components', 'constants', 'hooks', 'services', 'state', 'views', 'assets'];
+const FILES = ['app.json', 'package.json', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
+
+function newest(p) {
+  if (!fs.existsSync(p)) return 0;
+  const st = fs.statSync(p);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let max = st.mtimeMs;
+  for (const name of fs.readdirSync(p)) {
+    if (name === 'node_modules' || name.endsWith('.test.ts') || name.endsWith('.test.tsx')) continue;
+    max = Math.max(max, newest(path.join(p, name)));
+  }
+  return max;
+}
+
+const force = process.argv.includes('--force');
+const sourceTime = Math.max(...SOURCES.concat(FILES).map((p) => newest(path.join(root, p))));
+const builtTime = fs.existsSync(stamp) ? fs.statSync(stamp).mtimeMs : 0;
+// Settings are inlined at build time, so a change of them needs a new export too.
+const envKey = Object.keys(process.env)
+  .filter((k) => k.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((k) => `${k}=${process.env[k]}`)
+  .join('\n');
+const builtEnv = fs.existsSync(stamp) ? fs.readFileSync(stamp, 'utf8') : null;
+
+if (!force && builtTime > sourceTime && builtEnv === envKey) {
+  console.log('web app is up to date (dist/)');
+  process.exit(0);
+}
+
+console.log('exporting the web app into dist/ ...');
+const started = Date.now();
+const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+  cwd: root,
+  stdio: ['ignore', 'inherit', 'inherit'],
+  env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+});
+if (result.status !== 0) process.exit(result.status ?? 1);
+
+const indexPath = path.join(out, 'index.html');
+const html = fs
+  .readFileSync(indexPath, 'utf8')
+  .replace('<html lang="en">', '<html lang="tr">')
+  .replace('</head>', '<meta name="theme-color" content="#06080f" /><style>body{background:#06080f}</style></head>');
+fs.writeFileSync(indexPath, html);
+fs.writeFileSync(stamp, envKey);
+console.log(`web app exported in ${((Date.now() - started) / 1000).toFixed(1)} s`);

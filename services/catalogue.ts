@@ -1,0 +1,93 @@
+import type { ListResponse, MediaKind, PersonRecord, TitleRecord } from '@/state/types';
+import { SETTINGS } from './settings';
+
+export class CatalogueError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'CatalogueError';
+  }
+}
+
+export type QueryPairs = readonly (readonly [string, string | number])[];
+
+export interface CatalogueClient {
+  getTrending(page: number): Promise<ListResponse>;
+  discoverMovies(filters: QueryPairs): Promise<ListResponse>;
+  searchMulti(text: string): Promise<ListResponse>;
+  getTitle(kind: MediaKind, id: number | string, appendToResponse?: string): Promise<TitleRecord>;
+  getSimilar(kind: MediaKind, id: number | string): Promise<ListResponse>;
+  getMovieRecommendations(id: number | string): Promise<ListResponse>;
+  getPerson(id: number | string): Promise<PersonRecord>;
+}
+
+export interface CatalogueOptions {
+  baseUrl: string;
+  key: string;
+  language: string;
+  fetch?: typeof fetch;
+}
+
+const seg = (v: string | number) => encodeURIComponent(String(v));
+
+// Fixed values go out as written (the comma and slash of the appended parts stay),
+// every variable value is percent-encoded as a query component.
+type Pair = readonly [string, string | number, 'fixed'?];
+
+export function createCatalogueClient(opts: CatalogueOptions): CatalogueClient {
+  const doFetch = opts.fetch ?? fetch;
+  const lang: Pair = ['language', opts.language, 'fixed'];
+
+  function url(path: string, pairs: readonly Pair[]): string {
+    const query = [['api_key', opts.key] as Pair, ...pairs]
+      .map(([k, v, fixed]) => `${k}=${fixed ? String(v) : encodeURIComponent(String(v))}`)
+      .join('&');
+    return `${opts.baseUrl}${path}?${query}`;
+  }
+
+  async function get<T>(path: string, pairs: readonly Pair[]): Promise<T> {
+    let res: Response;
+    try {
+      res = await doFetch(url(path, pairs));
+    } catch (cause) {
+      throw new CatalogueError('Katalog servisine ulaşılamadı.', { cause });
+    }
+    // The body is read whatever the status: TMDB's error records are JSON too.
+    const text = await res.text().catch((cause) => {
+      throw new CatalogueError('Katalog yanıtı okunamadı.', { cause });
+    });
+    try {
+      return JSON.parse(text) as T;
+    } catch (cause) {
+      throw new CatalogueError('Katalog yanıtı JSON değil.', { cause });
+    }
+  }
+
+  return {
+    getTrending: (page) => get('/trending/all/week', [lang, ['page', page]]),
+    discoverMovies: (filters) =>
+      get('/discover/movie', [lang, ...filters.map(([k, v]) => [k, v] as Pair)]),
+    searchMulti: (text) => get('/search/multi', [['query', text], lang]),
+    getTitle: (kind, id, append) =>
+      get(
+        `/${seg(kind)}/${seg(id)}`,
+        append === undefined ? [lang] : [lang, ['append_to_response', append, 'fixed']],
+      ),
+    getSimilar: (kind, id) => get(`/${seg(kind)}/${seg(id)}/similar`, [lang]),
+    getMovieRecommendations: (id) => get(`/movie/${seg(id)}/recommendations`, [lang]),
+    getPerson: (id) => get(`/person/${seg(id)}`, [lang]),
+  };
+}
+
+/** A body without `results` counts as an empty list. */
+export function resultsOf(response: ListResponse | null | undefined): NonNullable<ListResponse['results']> {
+  const results = response?.results;
+  return Array.isArray(results) ? results : [];
+}
+
+export function catalogueImage(path: string, imageUrl: string = SETTINGS.IMAGE_URL): string {
+  return `${imageUrl}${path}`;
+}
+
+export function placeholderImage(size: number, placeholderUrl: string = SETTINGS.PLACEHOLDER_URL): string {
+  return `${placeholderUrl}/${size}`;
+}

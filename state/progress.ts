@@ -1,0 +1,6 @@
+export interface ProgressSlice {
+  season: string;
+  episode: string;
+}
+
+export const initialProgress = (): ProgressSlice => ({ season: '1', episode: '1' });

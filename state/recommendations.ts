@@ -1,0 +1,19 @@
+import type { AppContext } from './store';
+import type { TitleSummary } from './types';
+
+export interface RecommendationProfile {
+  topGenre: TitleSummary[];
+  mood: TitleSummary[];
+  topGenreName: string;
+}
+
+export interface RecommendationsSlice {
+  recommendations: RecommendationProfile;
+}
+
+export const initialRecommendations = (): RecommendationsSlice => ({
+  recommendations: { topGenre: [], mood: [], topGenreName: '' },
+});
+
+/** Derives the signed-in user's favourite genre; built with the recommendation feature. */
+export async function fetchSmartRecommendations(_ctx: AppContext, _username: string): Promise<void> {}

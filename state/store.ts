@@ -1,0 +1,82 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { Animated } from 'react-native';
+import type { CatalogueClient } from '@/services/catalogue';
+import type { Platform } from './platform';
+import { initialShell, type ShellSlice } from './shell';
+import { initialMotion, type MotionSlice } from './motion';
+import { initialHome, type HomeSlice } from './home';
+import { initialSearch, type SearchSlice } from './search';
+import { initialRecommendations, type RecommendationsSlice } from './recommendations';
+import { initialDetails, type DetailsSlice } from './details';
+import { initialRatings, type RatingsSlice } from './ratings';
+import { initialProgress, type ProgressSlice } from './progress';
+import { initialPerson, type PersonSlice } from './person';
+import { initialAuth, type AuthSlice } from './auth';
+import { initialProfile, type ProfileSlice } from './profile';
+import { initialCollections, type CollectionsSlice } from './collections';
+import { initialFeed, type FeedSlice } from './feed';
+import { initialNotifications, type NotificationsSlice } from './notifications';
+import { initialChat, type ChatSlice } from './chat';
+
+export type AppState = ShellSlice &
+  MotionSlice &
+  HomeSlice &
+  SearchSlice &
+  RecommendationsSlice &
+  DetailsSlice &
+  RatingsSlice &
+  ProgressSlice &
+  PersonSlice &
+  AuthSlice &
+  ProfileSlice &
+  CollectionsSlice &
+  FeedSlice &
+  NotificationsSlice &
+  ChatSlice;
+
+export function initialAppState(): AppState {
+  return {
+    ...initialShell(),
+    ...initialMotion(),
+    ...initialHome(),
+    ...initialSearch(),
+    ...initialRecommendations(),
+    ...initialDetails(),
+    ...initialRatings(),
+    ...initialProgress(),
+    ...initialPerson(),
+    ...initialAuth(),
+    ...initialProfile(),
+    ...initialCollections(),
+    ...initialFeed(),
+    ...initialNotifications(),
+    ...initialChat(),
+  };
+}
+
+/** Handles that belong to the running screen but are not screen state. */
+export interface Runtime {
+  bannerAnimation: Animated.CompositeAnimation | null;
+  started: boolean;
+}
+
+export interface AppContext {
+  store: StoreApi<AppState>;
+  catalogue: CatalogueClient;
+  platform: Platform;
+  runtime: Runtime;
+}
+
+export interface AppDeps {
+  catalogue: CatalogueClient;
+  platform: Platform;
+}
+
+export function createAppContext(deps: AppDeps): AppContext {
+  return {
+    store: createStore<AppState>()(() => initialAppState()),
+    catalogue: deps.catalogue,
+    platform: deps.platform,
+    runtime: { bannerAnimation: null, started: false },
+  };
+}

@@ -1,0 +1,60 @@
+import { createCatalogueClient, type CatalogueClient } from '@/services/catalogue';
+import { makeSettings } from '@/services/settings';
+import type { DialogButton, Platform } from '@/state/platform';
+import { realTimers } from '@/state/platform';
+import { createAppContext, type AppContext } from '@/state/store';
+
+export interface RecordedAlert {
+  title: string;
+  message: string;
+  buttons?: DialogButton[];
+}
+
+export interface TestContext extends AppContext {
+  alerts: RecordedAlert[];
+  opened: string[];
+}
+
+/** A whole app state with the given clients and a platform that records what it is asked to show. */
+export function makeTestContext(catalogue: CatalogueClient): TestContext {
+  const alerts: RecordedAlert[] = [];
+  const opened: string[] = [];
+  const platform: Platform = {
+    alert: (title, message, buttons) => alerts.push({ title, message, buttons }),
+    openUrl: async (url) => void opened.push(url),
+    openBrowser: async (url) => void opened.push(url),
+    pickPhoto: async () => null,
+    timers: realTimers,
+    now: () => Date.now(),
+  };
+  return Object.assign(createAppContext({ catalogue, platform }), { alerts, opened });
+}
+
+export function catalogueFor(origin: string): CatalogueClient {
+  const s = makeSettings(origin);
+  return createCatalogueClient({ baseUrl: s.CATALOGUE_URL, key: s.CATALOGUE_KEY, language: s.CATALOGUE_LANGUAGE });
+}
+
+/** Wraps a client so a test can count calls and hold answers back. */
+export function countingCatalogue(inner: CatalogueClient) {
+  const calls: { op: string; args: unknown[] }[] = [];
+  const wrapped = new Proxy(inner, {
+    get(target, op: string) {
+      const fn = (target as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[op];
+      return (...args: unknown[]) => {
+        calls.push({ op, args });
+        return fn.apply(target, args);
+      };
+    },
+  }) as CatalogueClient;
+  return { client: wrapped, calls };
+}
+
+/** Resolves once the store satisfies the predicate (or fails after a while). */
+export async function until(ctx: AppContext, predicate: (s: ReturnType<AppContext['store']['getState']>) => boolean, ms = 5000) {
+  const started = Date.now();
+  while (!predicate(ctx.store.getState())) {
+    if (Date.now() - started > ms) throw new Error('condition not reached in time');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}

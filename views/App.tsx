@@ -1,0 +1,80 @@
+
+import { useEffect, useState } from 'react';
+import { StatusBar, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { PALETTE } from '@/constants/palette';
+import { createCatalogueClient } from '@/services/catalogue';
+import { platformServices } from '@/services/platform';
+import { SETTINGS } from '@/services/settings';
+import { startUp } from '@/state/motion';
+import { createAppContext, type AppContext } from '@/state/store';
+import { AppProvider, useApp } from './AppContext';
+import { Banner } from './Banner';
+import { BottomNav } from './BottomNav';
+import { DialogHost } from './DialogHost';
+import { Header } from './Header';
+import { HomeView } from './HomeView';
+import { Splash } from './Splash';
+
+function makeContext(): AppContext {
+  return createAppContext({
+    catalogue: createCatalogueClient({
+      baseUrl: SETTINGS.CATALOGUE_URL,
+      key: SETTINGS.CATALOGUE_KEY,
+      language: SETTINGS.CATALOGUE_LANGUAGE,
+    }),
+    platform: platformServices,
+  });
+}
+
+function ContentArea() {
+  const activeTab = useApp((s) => s.activeTab);
+  // Only the shown section exists; a section left is rebuilt from AppState when shown again.
+  switch (activeTab) {
+    case 'home':
+      return <HomeView />;
+    default:
+      return <View style={styles.fill} />;
+  }
+}
+
+function MainScreen() {
+  const isSplashVisible = useApp((s) => s.isSplashVisible);
+  if (isSplashVisible) return <Splash />;
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
+      <StatusBar barStyle="light-content" backgroundColor={PALETTE.background} />
+      <Header />
+      <View style={styles.fill}>
+        <ContentArea />
+      </View>
+      <BottomNav />
+      <Banner />
+    </SafeAreaView>
+  );
+}
+
+/** The main screen: owns AppState for the life of the process. */
+export default function App() {
+  const [ctx] = useState(makeContext);
+  useEffect(() => {
+    // Guarded so a development double-mount does not start a second sequence.
+    if (ctx.runtime.started) return;
+    ctx.runtime.started = true;
+    startUp(ctx);
+  }, [ctx]);
+  return (
+    <AppProvider value={ctx}>
+      <View style={styles.root}>
+        <MainScreen />
+        <DialogHost />
+      </View>
+    </AppProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: PALETTE.background },
+  screen: { flex: 1, backgroundColor: PALETTE.background },
+  fill: { flex: 1 },
+});

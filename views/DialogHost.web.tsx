@@ -1,0 +1,90 @@
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'zustand';
+import { PALETTE } from '@/constants/palette';
+import { answerDialog, dialogQueue } from '@/services/dialogQueue';
+
+/** The browser's stand-in for the phone's alert: a modal dialog over everything. */
+export function DialogHost() {
+  const dialog = useStore(dialogQueue, (s) => s.dialogs[0]);
+  useEffect(() => {
+    if (!dialog) return;
+    // Escape answers with the cancel button, or the only button of an alert.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      const cancel = dialog.buttons.find((b) => b.style === 'cancel') ?? (dialog.buttons.length === 1 ? dialog.buttons[0] : null);
+      if (cancel) {
+        event.stopImmediatePropagation();
+        answerDialog(dialog.id, cancel);
+      }
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [dialog]);
+  if (!dialog) return null;
+  return (
+    <View style={styles.backdrop}>
+      <View
+        role="alertdialog"
+        aria-modal
+        aria-labelledby={`dialog-title-${dialog.id}`}
+        aria-describedby={`dialog-message-${dialog.id}`}
+        style={styles.box}>
+        <Text nativeID={`dialog-title-${dialog.id}`} style={styles.title}>
+          {dialog.title}
+        </Text>
+        <Text nativeID={`dialog-message-${dialog.id}`} style={styles.message}>
+          {dialog.message}
+        </Text>
+        <View style={styles.buttons}>
+          {dialog.buttons.map((button, i) => (
+            <Pressable
+              key={`${button.text}-${i}`}
+              role="button"
+              onPress={() => answerDialog(dialog.id, button)}
+              style={({ pressed }) => [styles.button, pressed && { opacity: 0.7 }]}>
+              <Text
+                style={[
+                  styles.buttonText,
+                  button.style === 'destructive' && { color: PALETTE.accent },
+                  button.style === 'cancel' && { color: PALETTE.muted },
+                ]}>
+                {button.text}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    ...StyleSheet.absoluteFill,
+    zIndex: 1000,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  box: {
+    width: '100%',
+    maxWidth: 340,
+    backgroundColor: PALETTE.sheet,
+    borderRadius: 16,
+    paddingTop: 20,
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.08)',
+  },
+  title: { color: PALETTE.white, fontSize: 17, fontWeight: 'bold', textAlign: 'center', paddingHorizontal: 20 },
+  message: { color: '#c9ccd6', fontSize: 14, textAlign: 'center', marginTop: 8, paddingHorizontal: 20, lineHeight: 20 },
+  buttons: {
+    flexDirection: 'row',
+    marginTop: 18,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: 'rgba(255,255,255,0.15)',
+  },
+  button: { flex: 1, paddingVertical: 14, alignItems: 'center' },
+  buttonText: { color: PALETTE.gold, fontSize: 15, fontWeight: '600' },
+});
