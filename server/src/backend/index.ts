@@ -1,12 +1,167 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import fp from 'fastify-plugin';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { openStore, type Store } from '../db/store';
 import type { Settings } from '../settings';
+import { ACTIONS } from './api';
+import { UPLOAD_MAX_BYTES, UPLOAD_NAME, uploadType } from './actions/avatar';
+import { ActionContext } from './context';
+import { invalidField, MSG, Refusal } from './errors';
+import { createLimiter } from './limits';
+import { createMailer } from './mail';
 
-// Until the actions are built, every action is refused with a JSON answer.
+export const API_PATH = '/Sinevora/api.php';
+export const UPLOADS_PATH = '/Sinevora/uploads';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    backendStore: Store;
+  }
+}
+
+// Routes are told apart by the "action" query key, so each action is its own route with its own
+// method and schema; a request that no action takes falls through to the plain route below.
+const actionStrategy = {
+  name: 'action',
+  storage() {
+    const handlers = new Map<string, unknown>();
+    return {
+      get: (key: string) => (handlers.get(key) ?? null) as never,
+      set: (key: string, value: unknown) => void handlers.set(key, value),
+    };
+  },
+  deriveConstraint(req: { url?: string }) {
+    const url = req.url ?? '';
+    const q = url.indexOf('?');
+    return q === -1 ? undefined : (new URLSearchParams(url.slice(q + 1)).get('action') ?? undefined);
+  },
+  mustMatchWhenDerived: false,
+};
+
 export default fp(
-  async function backend(app, _opts: { settings: Settings }) {
-    app.all('/Sinevora/api.php', async (_req, reply) =>
-      reply.code(501).send({ success: false, message: 'Bu işlem henüz kullanılamıyor.' }),
-    );
+  async function backend(app: FastifyInstance, opts: { settings: Settings }) {
+    const { settings } = opts;
+    const store = await openStore({
+      dataDir: settings.dataDir,
+      databaseUrl: settings.databaseUrl,
+      onPoolError: (err) => app.log.error({ err }, 'database connection failed'),
+    });
+    const mailer = createMailer({ smtpUrl: settings.smtpUrl, dataDir: settings.dataDir, from: settings.mailFrom, log: app.log });
+    const uploadsDir = path.join(settings.dataDir, 'uploads');
+    app.decorate('backendStore', store);
+    app.addHook('onClose', async () => {
+      await mailer.idle();
+      await store.close();
+    });
+    if (settings.passwordHashLogN < 17) app.log.warn('password hashing runs below its safe cost (PASSWORD_HASH_LOG_N)');
+    if (!settings.rateLimits) app.log.warn('request limits are off (RATE_LIMITS)');
+
+    if (settings.corsOrigins.length > 0) {
+      await app.register(cors, {
+        origin: settings.corsOrigins,
+        methods: ['GET', 'POST'],
+        allowedHeaders: ['Content-Type', 'Authorization'],
+        maxAge: 600,
+      });
+    }
+    app.addConstraintStrategy(actionStrategy as never);
+
+    await app.register(async function api(scope) {
+      scope.setErrorHandler(answerError);
+
+      // An empty JSON body reads as {} (logout needs nothing); anything else goes to the usual parser.
+      const parseJson = scope.getDefaultJsonParser('error', 'error');
+      scope.removeContentTypeParser('application/json');
+      scope.addContentTypeParser('application/json', { parseAs: 'string' }, (req, raw, done) => {
+        if (typeof raw === 'string' && raw.trim() === '') return done(null, {});
+        return parseJson(req, raw as string, done);
+      });
+
+      await scope.register(rateLimit, { global: false });
+      await scope.register(multipart, {
+        limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 6, headerPairs: 100 },
+      });
+      const limit = createLimiter(scope, settings.rateLimits);
+      scope.addHook('onRequest', async (req, reply) => limit(req, reply, ['general']));
+
+      for (const [action, def] of Object.entries(ACTIONS)) {
+        const limits = def.limits;
+        scope.route({
+          method: def.method,
+          url: API_PATH,
+          constraints: { action } as never,
+          schema: def.schema,
+          preHandler: limits ? async (req, reply) => limit(req, reply, limits) : undefined,
+          handler: async (req) => {
+            const ctx = new ActionContext(store, settings, mailer, uploadsDir, req);
+            const input = ((def.method === 'GET' ? req.query : req.body) ?? {}) as Record<string, unknown>;
+            const data = await def.run(ctx, input, req);
+            return { success: true, ...data };
+          },
+        });
+      }
+
+      scope.all(API_PATH, async (req: FastifyRequest<{ Querystring: { action?: unknown } }>, reply: FastifyReply) => {
+        const action = req.query.action;
+        const def = typeof action === 'string' ? ACTIONS[action] : undefined;
+        if (def) {
+          reply.header('Allow', def.method);
+          throw new Refusal(405, MSG.wrongMethod);
+        }
+        throw new Refusal(400, action === undefined || action === '' ? MSG.missingAction : MSG.unknownAction);
+      });
+
+      scope.get(`${UPLOADS_PATH}/:name`, async (req: FastifyRequest<{ Params: { name: string } }>, reply) => {
+        const name = req.params.name;
+        const type = uploadType(name);
+        const file = path.join(uploadsDir, name);
+        const stat = UPLOAD_NAME.test(name) && type ? await fs.promises.stat(file).catch(() => undefined) : undefined;
+        if (!stat?.isFile()) throw new Refusal(404, 'Fotoğraf bulunamadı.');
+        return reply
+          .type(type!)
+          .header('Content-Length', stat.size)
+          .header('X-Content-Type-Options', 'nosniff')
+          .header('Content-Security-Policy', "default-src 'none'; sandbox")
+          .header('Cache-Control', 'public, max-age=31536000, immutable')
+          .send(fs.createReadStream(file));
+      });
+    });
   },
   { name: 'backend' },
 );
+
+/** Whatever went wrong, the answer is a JSON object with success false and a Turkish message. */
+function answerError(err: FastifyError | Refusal, req: FastifyRequest, reply: FastifyReply) {
+  const send = (status: number, message: string) => reply.code(status).send({ success: false, message });
+  if (err instanceof Refusal) return send(err.status, err.message);
+  const e = err as FastifyError & { validationContext?: string };
+  if (e.validation) {
+    const first = e.validation[0];
+    const field =
+      (first?.params as { missingProperty?: string } | undefined)?.missingProperty ?? first?.instancePath?.slice(1) ?? '';
+    return send(400, field ? invalidField(field) : MSG.invalid);
+  }
+  switch (e.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return send(413, MSG.tooLarge);
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return send(413, MSG.uploadTooLarge);
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return send(415, MSG.badMediaType);
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return send(400, MSG.badJson);
+  }
+  const status = e.statusCode ?? 500;
+  if (status === 429) return send(429, MSG.tooMany);
+  if (status === 413) return send(413, MSG.tooLarge);
+  if (status >= 400 && status < 500) {
+    return send(status, e instanceof SyntaxError ? MSG.badJson : MSG.invalid);
+  }
+  req.log.error({ err }, 'action failed');
+  return send(500, MSG.internal);
+}

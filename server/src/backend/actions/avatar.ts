@@ -1,0 +1,55 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Store } from '../../db/store';
+import { badRequest, Refusal } from '../errors';
+import type { Actor } from '../identity';
+import { IMAGE_TYPES, readImage } from '../images';
+
+export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
+export const IMAGE_MAX_SIDE = 4096;
+/** Names the server makes; nothing else is ever read from or removed in the uploads folder. */
+export const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif|heic)$/;
+
+export async function updateAvatar(store: Store, uploadsDir: string, actor: Actor, bytes: Buffer) {
+  const image = readImage(bytes);
+  if (!image) throw new Refusal(415, 'Yalnızca JPEG, PNG, WebP, GIF ya da HEIC biçiminde bir fotoğraf yüklenebilir.');
+  if (image.width > IMAGE_MAX_SIDE || image.height > IMAGE_MAX_SIDE) {
+    throw badRequest(`Fotoğraf en fazla ${IMAGE_MAX_SIDE} × ${IMAGE_MAX_SIDE} piksel olabilir.`);
+  }
+  const name = `${crypto.randomBytes(16).toString('hex')}.${IMAGE_TYPES[image.kind].ext}`;
+  await fs.mkdir(uploadsDir, { recursive: true });
+  const final = path.join(uploadsDir, name);
+  const temp = `${final}.part`;
+  const file = await fs.open(temp, 'wx', 0o644);
+  try {
+    await file.writeFile(bytes);
+    await file.sync();
+  } finally {
+    await file.close();
+  }
+  await fs.rename(temp, final);
+
+  const avatar_url = `uploads/${name}`;
+  let previous: string | null;
+  try {
+    previous = await store.tx(async (trx) => {
+      const row = await store
+        .lock(trx.selectFrom('users').select('avatar_url').where('id', '=', actor.id))
+        .executeTakeFirstOrThrow();
+      await trx.updateTable('users').set({ avatar_url }).where('id', '=', actor.id).execute();
+      return row.avatar_url;
+    });
+  } catch (err) {
+    await fs.rm(final, { force: true });
+    throw err;
+  }
+  const old = previous?.startsWith('uploads/') ? previous.slice('uploads/'.length) : '';
+  if (UPLOAD_NAME.test(old)) await fs.rm(path.join(uploadsDir, old), { force: true });
+  return { message: 'Profil fotoğrafın güncellendi.', avatar_url };
+}
+
+export function uploadType(name: string): string | undefined {
+  const ext = name.split('.').pop();
+  return Object.values(IMAGE_TYPES).find((t) => t.ext === ext)?.mime;
+}

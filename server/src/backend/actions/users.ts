@@ -1,0 +1,63 @@
+import type { Db } from '../../db/store';
+import { foldName } from '../names';
+
+export interface UserRef {
+  id: number;
+  username: string;
+  avatar_url: string | null;
+}
+
+/** The account a name points at, in any letter case. */
+export async function findUser(db: Db, name: string): Promise<(UserRef & { bio: string | null }) | undefined> {
+  if (!name || name.length > 100) return undefined;
+  return db
+    .selectFrom('users')
+    .select(['id', 'username', 'avatar_url', 'bio'])
+    .where('username_key', '=', foldName(name))
+    .executeTakeFirst();
+}
+
+/** Ids of the accepted friends of a user, as a subquery. */
+export function friendIds(db: Db, userId: number) {
+  return db
+    .selectFrom('friendships')
+    .select('user_high as friend_id')
+    .where('user_low', '=', userId)
+    .where('status', '=', 'accepted')
+    .unionAll(
+      db
+        .selectFrom('friendships')
+        .select('user_low as friend_id')
+        .where('user_high', '=', userId)
+        .where('status', '=', 'accepted'),
+    );
+}
+
+export async function areFriends(db: Db, a: number, b: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('friendships')
+    .select('id')
+    .where('user_low', '=', Math.min(a, b))
+    .where('user_high', '=', Math.max(a, b))
+    .where('status', '=', 'accepted')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function notify(
+  db: Db,
+  n: { to: number; from: number; message: string; movieId: string; at: string },
+): Promise<void> {
+  if (n.to === n.from) return; // nobody is told about their own doings
+  await db
+    .insertInto('notifications')
+    .values({ user_id: n.to, sender_id: n.from, message: n.message, movie_id: n.movieId, is_read: 0, created_at: n.at })
+    .execute();
+}
+
+export const NOTICE = {
+  friendRequest: 'size arkadaşlık isteği gönderdi.',
+  friendAccepted: 'arkadaşlık isteğinizi kabul etti.',
+  reply: 'yorumunuza yanıt verdi.',
+  like: 'yorumunuzu beğendi.',
+} as const;

@@ -1,0 +1,44 @@
+import { badRequest } from './errors';
+
+// Turkish has two i's: İ/i and I/ı. Names fold all four to one letter, so "Işık", "ışık" and
+// "ISIK" cannot belong to different people; other letters fold by the default case mapping.
+export function foldName(name: string): string {
+  return name.normalize('NFC').replace(/[İIı]/g, 'i').toLowerCase().normalize('NFC');
+}
+
+const USERNAME = /^[A-Za-z0-9_.çğıöşüâîûÇĞİÖŞÜÂÎÛ]+$/;
+const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+export const USERNAME_MIN = 3;
+export const USERNAME_MAX = 30;
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 1024;
+
+export function checkUsername(raw: string): string {
+  const name = raw.normalize('NFC');
+  const length = [...name].length;
+  if (length < USERNAME_MIN || length > USERNAME_MAX) {
+    throw badRequest(`Kullanıcı adı ${USERNAME_MIN} ile ${USERNAME_MAX} karakter arasında olmalı.`);
+  }
+  if (!USERNAME.test(name)) {
+    throw badRequest('Kullanıcı adında yalnızca harf, rakam, "_" ve "." kullanılabilir.');
+  }
+  return name;
+}
+
+/** Surrounding blanks come from phone keyboards; anything else odd is refused. */
+export function checkEmail(raw: string): string {
+  const email = raw.trim();
+  if (email.length > 254 || !EMAIL.test(email)) throw badRequest('Geçerli bir e-posta adresi gir.');
+  return email;
+}
+
+export function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function checkPassword(password: string): void {
+  const length = [...password].length;
+  if (length < PASSWORD_MIN) throw badRequest(`Şifre en az ${PASSWORD_MIN} karakter olmalı.`);
+  if (length > PASSWORD_MAX) throw badRequest(`Şifre en fazla ${PASSWORD_MAX} karakter olabilir.`);
+}

@@ -1,0 +1,135 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+// Times are ISO 8601 texts in UTC (Date#toISOString): they sort as they read on both databases.
+// Flags are integers 0/1 on both databases.
+
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  /** The name folded for uniqueness and look-ups (see names.ts). */
+  username_key: string;
+  email: string;
+  email_key: string;
+  password_hash: string;
+  avatar_url: string | null;
+  bio: string | null;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  last_seen_at: string;
+  expires_at: string;
+}
+
+export interface ResetCodesTable {
+  user_id: number;
+  code_hash: string;
+  tries: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface FriendshipsTable {
+  id: Generated<number>;
+  /** The pair in ascending id order, so one row serves both directions. */
+  user_low: number;
+  user_high: number;
+  requester_id: number;
+  status: 'pending' | 'accepted';
+  created_at: string;
+  updated_at: string;
+}
+
+export interface RatingsTable {
+  id: Generated<number>;
+  user_id: number;
+  title_key: string;
+  rating: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface CommentsTable {
+  id: Generated<number>;
+  title_key: string;
+  user_id: number;
+  parent_id: number | null;
+  body: string;
+  has_spoiler: number;
+  created_at: string;
+}
+
+export interface CommentVotesTable {
+  id: Generated<number>;
+  comment_id: number;
+  user_id: number;
+  vote: number;
+  created_at: string;
+}
+
+export interface CollectionsTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  name_key: string;
+  is_private: number;
+  created_at: string;
+}
+
+export interface CollectionEntriesTable {
+  id: Generated<number>;
+  collection_id: number;
+  title_key: string;
+  title: string;
+  poster_path: string | null;
+  created_at: string;
+}
+
+export interface ProgressTable {
+  id: Generated<number>;
+  user_id: number;
+  show_key: string;
+  season: number;
+  episode: number;
+  updated_at: string;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  sender_id: number;
+  message: string;
+  movie_id: string;
+  is_read: number;
+  created_at: string;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  sender_id: number;
+  receiver_id: number;
+  body: string;
+  created_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  reset_codes: ResetCodesTable;
+  friendships: FriendshipsTable;
+  ratings: RatingsTable;
+  comments: CommentsTable;
+  comment_votes: CommentVotesTable;
+  collections: CollectionsTable;
+  collection_entries: CollectionEntriesTable;
+  progress: ProgressTable;
+  notifications: NotificationsTable;
+  messages: MessagesTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
