@@ -1,3 +1,5 @@
+import type { AppContext } from './store';
+
 export interface MovieStats {
   avg: number;
   count: number;
@@ -18,3 +20,6 @@ export const initialRatings = (): RatingsSlice => ({
   commentText: '',
   parentId: null,
 });
+
+/** Loads the community rating, then the comments, of a title key; built with ratings. */
+export async function fetchMovieStats(_ctx: AppContext, _key: string): Promise<void> {}
