@@ -13,6 +13,7 @@ interface Rule {
 
 const body = (req: FastifyRequest) => (req.body ?? {}) as Record<string, unknown>;
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
+const action = (req: FastifyRequest) => text((req.query as Record<string, unknown> | undefined)?.action);
 const tokenOrAddress = (req: FastifyRequest) => {
   const token = bearerToken(req.headers.authorization);
   return token ? `t:${hashToken(token)}` : `a:${req.ip}`;
@@ -24,8 +25,8 @@ export const RULES = {
   general: { max: 3600, windowMs: MINUTE, key: tokenOrAddress },
   loginAddress: { max: 25, windowMs: 5 * MINUTE, key: (req) => req.ip },
   loginName: { max: 25, windowMs: 5 * MINUTE, key: (req) => foldName(text(body(req).username)) },
-  mailAddress: { max: 30, windowMs: 30 * MINUTE, key: (req) => req.ip },
-  mailEmail: { max: 5, windowMs: 30 * MINUTE, key: (req) => emailKey(text(body(req).email)) },
+  mailAddress: { max: 30, windowMs: 30 * MINUTE, key: (req) => `${action(req)}:${req.ip}` },
+  mailEmail: { max: 5, windowMs: 30 * MINUTE, key: (req) => `${action(req)}:${emailKey(text(body(req).email))}` },
   upload: { max: 20, windowMs: 10 * MINUTE, key: tokenOrAddress },
 } satisfies Record<string, Rule>;
 
