@@ -1,4 +1,4 @@
-import { useRef, type PropsWithChildren, type ReactElement } from 'react';
+import { useState, type PropsWithChildren, type ReactElement } from 'react';
 import { Animated, StyleSheet, useColorScheme } from 'react-native';
 import { ThemedView } from './ThemedView';
 
@@ -11,7 +11,7 @@ type Props = PropsWithChildren<{
 
 export default function ParallaxScrollView({ children, headerImage, headerBackgroundColor }: Props) {
   const scheme = useColorScheme() === 'dark' ? 'dark' : 'light';
-  const scrollY = useRef(new Animated.Value(0)).current;
+  const [scrollY] = useState(() => new Animated.Value(0));
   // Scrolled up, the header drifts at a quarter of the content's speed; pulled down, it stretches.
   const translateY = scrollY.interpolate({
     inputRange: [-HEADER_HEIGHT, 0, HEADER_HEIGHT],

@@ -1,4 +1,5 @@
 // Draws the app's own icon, favicon and sample logo as PNG files (no image tools needed).
+import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import zlib from 'node:zlib';
 

@@ -43,6 +43,9 @@ export const initialMotion = (): MotionSlice => ({
 
 /** The splash sequence, the first trending page and the hero zoom, started together. */
 export function startUp(ctx: AppContext): void {
+  // Once per screen: a development double-mount must not start a second sequence.
+  if (ctx.runtime.started) return;
+  ctx.runtime.started = true;
   const { splashScale, splashOpacity } = ctx.store.getState();
   Animated.sequence([
     Animated.spring(splashScale, { toValue: 1.1, friction: 4, tension: 50, useNativeDriver: NATIVE_DRIVER }),

@@ -1,5 +1,12 @@
 import { Animated } from 'react-native';
-import type { PersonRecord, TitleSummary } from './types';
+import { resultsOf } from '@/services/catalogue';
+import { openMovieDetails, SHEET_REOPEN_DELAY_MS } from './details';
+import { beginLoad } from './latest';
+import { NATIVE_DRIVER } from './motion';
+import type { AppContext } from './store';
+import type { MediaKind, PersonRecord, TitleSummary } from './types';
+
+export const ACTOR_FADE_MS = 400;
 
 export interface PersonSlice {
   isActorVisible: boolean;
@@ -16,3 +23,55 @@ export const initialPerson = (): PersonSlice => ({
   isActorLoading: false,
   actorSheetOpacity: new Animated.Value(0),
 });
+
+const PERSON_LOAD = 'person';
+
+/** Shows the sheet from wherever its opacity stands; the default easing. */
+export function fadeIn(ctx: AppContext): void {
+  Animated.timing(ctx.store.getState().actorSheetOpacity, {
+    toValue: 1,
+    duration: ACTOR_FADE_MS,
+    useNativeDriver: NATIVE_DRIVER,
+  }).start();
+}
+
+export async function openActorDetails(ctx: AppContext, personId: number | string): Promise<void> {
+  const { store, catalogue } = ctx;
+  const isCurrent = beginLoad(ctx, PERSON_LOAD);
+  // Transparent at once, so the previous person never shows while this one loads.
+  store.getState().actorSheetOpacity.setValue(0);
+  store.setState({ isActorVisible: true, isActorLoading: true });
+  try {
+    const person = await catalogue.getPerson(personId);
+    if (!isCurrent()) return;
+    store.setState({ selectedActor: person });
+
+    const credits = await catalogue.discoverMovies([
+      ['with_cast', personId],
+      ['sort_by', 'popularity.desc'],
+    ]);
+    if (!isCurrent()) return;
+    store.setState({ actorCredits: resultsOf(credits) });
+    fadeIn(ctx);
+  } catch {
+    // A sheet that never fades in would sit invisible over the details sheet and catch
+    // its taps; close it instead and leave the details sheet as it was.
+    if (isCurrent()) store.setState({ isActorVisible: false });
+  } finally {
+    if (isCurrent()) store.setState({ isActorLoading: false });
+  }
+}
+
+export function closeActorDetails(ctx: AppContext): void {
+  ctx.store.setState({ isActorVisible: false });
+}
+
+/** A credit leads back to the details sheet beneath, once the person sheet has slid away. */
+export function openCreditTitle(ctx: AppContext, credit: TitleSummary): void {
+  const kind = (credit.media_type as MediaKind) || 'movie';
+  ctx.store.setState({ isActorVisible: false });
+  ctx.platform.timers.setTimeout(
+    () => void openMovieDetails(ctx, credit.id, kind),
+    SHEET_REOPEN_DELAY_MS,
+  );
+}

@@ -1,11 +1,9 @@
+import type { FriendRef } from '@/services/backend';
 import type { AppContext } from './store';
 
 export type ProfileTab = 'collections' | 'friends' | 'comments';
 
-export interface FriendRef {
-  username: string;
-  avatar_url: string;
-}
+export type { FriendRef };
 
 export interface ProfileSlice {
   viewedUser: string | null;

@@ -1,3 +1,7 @@
+import { resultsOf } from '@/services/catalogue';
+import { fetchTrending } from './home';
+import { beginLoad } from './latest';
+import type { AppContext } from './store';
 import type { TitleSummary } from './types';
 
 export interface SearchSlice {
@@ -13,3 +17,78 @@ export const initialSearch = (): SearchSlice => ({
   searchResults: [],
   isSearching: false,
 });
+
+export interface MoodRule {
+  keywords: readonly string[];
+  genreId: string;
+}
+
+/** Checked in order; the first row with a keyword inside the text decides. */
+export const MOOD_RULES: readonly MoodRule[] = [
+  { keywords: ['komik', 'gül'], genreId: '35' },
+  { keywords: ['ağla', 'üzül'], genreId: '18' },
+  { keywords: ['kork'], genreId: '27' },
+  { keywords: ['aşk'], genreId: '10749' },
+];
+export const DEFAULT_MOOD_GENRE = '28';
+
+/**
+ * The genre a mood text selects. Lower-cased with the language-independent mapping on
+ * purpose: a dotted capital İ becomes "i" plus a combining dot, so "KOMİK" does not match.
+ */
+export function moodGenreOf(text: string): string {
+  const lowered = text.toLowerCase();
+  const rule = MOOD_RULES.find((r) => r.keywords.some((k) => lowered.includes(k)));
+  return rule ? rule.genreId : DEFAULT_MOOD_GENRE;
+}
+
+// Both searches write the same grid, so they share one counter: the newest submit wins.
+const SEARCH_LOAD = 'search';
+
+async function runSearch(
+  ctx: AppContext,
+  request: () => Promise<TitleSummary[]>,
+): Promise<void> {
+  const { store } = ctx;
+  const isCurrent = beginLoad(ctx, SEARCH_LOAD);
+  store.setState({ isSearching: true });
+  try {
+    const results = await request();
+    if (isCurrent()) store.setState({ searchResults: results });
+  } catch {
+    // Quiet: the grid keeps its previous results.
+  } finally {
+    if (isCurrent()) store.setState({ isSearching: false });
+  }
+}
+
+export async function handleSearch(ctx: AppContext): Promise<void> {
+  const { searchQuery } = ctx.store.getState();
+  if (searchQuery.trim() === '') {
+    // A blank search reloads the home section's trending page, not these results.
+    await fetchTrending(ctx, 1);
+    return;
+  }
+  await runSearch(ctx, async () =>
+    resultsOf(await ctx.catalogue.searchMulti(searchQuery)).filter(
+      (t) => t.media_type !== 'person',
+    ),
+  );
+}
+
+export async function handleMoodSearch(ctx: AppContext): Promise<void> {
+  const { moodQuery } = ctx.store.getState();
+  if (moodQuery.trim() === '') return;
+  const genreId = moodGenreOf(moodQuery);
+  await runSearch(ctx, async () =>
+    resultsOf(await ctx.catalogue.discoverMovies([['with_genres', genreId]])),
+  );
+}
+
+export function setSearchQuery(ctx: AppContext, text: string): void {
+  ctx.store.setState({ searchQuery: text });
+}
+
+export function setMoodQuery(ctx: AppContext, text: string): void {
+  ctx.store.setState({ moodQuery: text });
+}

@@ -1,6 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Animated } from 'react-native';
 import type { CatalogueClient } from '@/services/catalogue';
+import { createBackendClient, type BackendClient } from '@/services/backend';
 import type { Platform } from './platform';
 import { initialShell, type ShellSlice } from './shell';
 import { initialMotion, type MotionSlice } from './motion';
@@ -63,6 +64,7 @@ export interface Runtime {
 export interface AppContext {
   store: StoreApi<AppState>;
   catalogue: CatalogueClient;
+  backend: BackendClient;
   platform: Platform;
   runtime: Runtime;
 }
@@ -70,12 +72,17 @@ export interface AppContext {
 export interface AppDeps {
   catalogue: CatalogueClient;
   platform: Platform;
+  /** Builds the backend client; it asks for the session token held in the state on every request. */
+  backend?: (getToken: () => string | null) => BackendClient;
 }
 
 export function createAppContext(deps: AppDeps): AppContext {
+  const store = createStore<AppState>()(() => initialAppState());
+  const getToken = () => store.getState().sessionToken;
   return {
-    store: createStore<AppState>()(() => initialAppState()),
+    store,
     catalogue: deps.catalogue,
+    backend: deps.backend ? deps.backend(getToken) : createBackendClient({ getToken }),
     platform: deps.platform,
     runtime: { bannerAnimation: null, started: false },
   };

@@ -1,3 +1,4 @@
+import { createBackendClient } from '@/services/backend';
 import { createCatalogueClient, type CatalogueClient } from '@/services/catalogue';
 import { makeSettings } from '@/services/settings';
 import type { DialogButton, Platform } from '@/state/platform';
@@ -15,8 +16,8 @@ export interface TestContext extends AppContext {
   opened: string[];
 }
 
-/** A whole app state with the given clients and a platform that records what it is asked to show. */
-export function makeTestContext(catalogue: CatalogueClient): TestContext {
+/** A whole app state with the given catalogue, a backend client at `origin` and a platform that records what it is asked to show. */
+export function makeTestContext(catalogue: CatalogueClient, origin = 'http://127.0.0.1:9'): TestContext {
   const alerts: RecordedAlert[] = [];
   const opened: string[] = [];
   const platform: Platform = {
@@ -27,7 +28,9 @@ export function makeTestContext(catalogue: CatalogueClient): TestContext {
     timers: realTimers,
     now: () => Date.now(),
   };
-  return Object.assign(createAppContext({ catalogue, platform }), { alerts, opened });
+  const backendUrl = makeSettings(origin).BACKEND_URL;
+  const backend = (getToken: () => string | null) => createBackendClient({ backendUrl, getToken });
+  return Object.assign(createAppContext({ catalogue, platform, backend }), { alerts, opened });
 }
 
 export function catalogueFor(origin: string): CatalogueClient {

@@ -10,6 +10,7 @@ import { startUp } from '@/state/motion';
 import { createAppContext, type AppContext } from '@/state/store';
 import { AppProvider, useApp } from './AppContext';
 import { Banner } from './Banner';
+import { DetailsSheet } from './DetailsSheet';
 import { BottomNav } from './BottomNav';
 import { DialogHost } from './DialogHost';
 import { Header } from './Header';
@@ -40,6 +41,7 @@ function ContentArea() {
 
 function MainScreen() {
   const isSplashVisible = useApp((s) => s.isSplashVisible);
+  const isDetailsVisible = useApp((s) => s.isDetailsVisible);
   if (isSplashVisible) return <Splash />;
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
@@ -50,6 +52,8 @@ function MainScreen() {
       </View>
       <BottomNav />
       <Banner />
+      {/* Overlays, each above the one before it, all above the banner. */}
+      {isDetailsVisible && <DetailsSheet />}
     </SafeAreaView>
   );
 }
@@ -57,12 +61,7 @@ function MainScreen() {
 /** The main screen: owns AppState for the life of the process. */
 export default function App() {
   const [ctx] = useState(makeContext);
-  useEffect(() => {
-    // Guarded so a development double-mount does not start a second sequence.
-    if (ctx.runtime.started) return;
-    ctx.runtime.started = true;
-    startUp(ctx);
-  }, [ctx]);
+  useEffect(() => startUp(ctx), [ctx]);
   return (
     <AppProvider value={ctx}>
       <View style={styles.root}>

@@ -1,0 +1,237 @@
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { useCallback, useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Dimensions,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { PALETTE } from '@/constants/palette';
+import { catalogueImage, placeholderImage } from '@/services/catalogue';
+import { closeDetails, kindOfRecord, openSimilarTitle, openTrailer } from '@/state/details';
+import { openListModal } from '@/state/collections';
+import { openActorDetails } from '@/state/person';
+import { displayName, type CastMember, type TitleSummary } from '@/state/types';
+import { NATIVE_DRIVER } from '@/state/motion';
+import { useApp, useAppContext } from './AppContext';
+import { RatingBlock, CommentsArea } from './RatingsViews';
+import { ProgressBlock } from './ProgressBlock';
+import { useBackClose } from './useBackClose';
+
+export const WHERE_TO_WATCH = "Türkiye'de Nereden İzlenir?".toLocaleUpperCase('tr-TR');
+
+function CastStrip({ cast }: { cast: CastMember[] }) {
+  const ctx = useAppContext();
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+      {cast.map((person, i) => (
+        <Pressable
+          key={`${person.id}-${i}`}
+          accessibilityRole="button"
+          accessibilityLabel={person.name}
+          style={styles.castCell}
+          onPress={() => void openActorDetails(ctx, person.id)}>
+          <Image
+            source={{ uri: person.profile_path ? catalogueImage(person.profile_path) : placeholderImage(150) }}
+            style={styles.portrait}
+          />
+          <Text style={styles.castName} numberOfLines={2}>
+            {person.name}
+          </Text>
+        </Pressable>
+      ))}
+    </ScrollView>
+  );
+}
+
+function SimilarStrip({ titles }: { titles: TitleSummary[] }) {
+  const ctx = useAppContext();
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+      {titles.map((item, i) => (
+        <Pressable
+          key={`${item.id}-${i}`}
+          accessibilityRole="button"
+          accessibilityLabel={displayName(item)}
+          style={styles.similarCell}
+          onPress={() => openSimilarTitle(ctx, item)}>
+          <Image
+            source={{ uri: item.poster_path ? catalogueImage(item.poster_path) : placeholderImage(150) }}
+            style={styles.similarPoster}
+          />
+          <Text style={styles.similarName} numberOfLines={2}>
+            {displayName(item)}
+          </Text>
+        </Pressable>
+      ))}
+    </ScrollView>
+  );
+}
+
+function Body() {
+  const ctx = useAppContext();
+  const movie = useApp((s) => s.selectedMovie)!;
+  const trailerKey = useApp((s) => s.trailerKey);
+  const providers = useApp((s) => s.watchProviders);
+  const cast = useApp((s) => s.cast);
+  const similar = useApp((s) => s.similarTitles);
+  const currentUser = useApp((s) => s.currentUser);
+  const picture = movie.backdrop_path || movie.poster_path;
+  return (
+    <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.body}>
+      <View style={styles.picture}>
+        {picture ? <Image source={{ uri: catalogueImage(picture) }} style={StyleSheet.absoluteFill} resizeMode="cover" /> : null}
+        {trailerKey ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Fragmanı İzle"
+            onPress={() => void openTrailer(ctx)}
+            style={({ pressed }) => [styles.trailer, pressed && { opacity: 0.8 }]}>
+            <FontAwesome5 name="play" size={26} color={PALETTE.accent} style={{ marginLeft: 4 }} />
+          </Pressable>
+        ) : null}
+      </View>
+      <View style={styles.content}>
+        <Text style={styles.title}>{displayName(movie)}</Text>
+        <RatingBlock />
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void openListModal(ctx)}
+          style={({ pressed }) => [styles.collect, pressed && { opacity: 0.8 }]}>
+          <FontAwesome5 name="plus" size={14} color={PALETTE.accent} />
+          <Text style={styles.collectText}>Koleksiyona Ekle</Text>
+        </Pressable>
+        {kindOfRecord(movie) === 'tv' && currentUser ? <ProgressBlock /> : null}
+        {providers.length > 0 ? (
+          <View style={styles.watchBox}>
+            <View style={styles.watchHeading}>
+              <FontAwesome5 name="tv" size={13} color={PALETTE.muted} />
+              <Text style={styles.watchTitle}>{WHERE_TO_WATCH}</Text>
+            </View>
+            <View style={styles.logos}>
+              {providers.map((p) => (
+                <Image
+                  key={p.provider_id}
+                  source={{ uri: catalogueImage(p.logo_path) }}
+                  style={styles.logo}
+                  accessibilityIgnoresInvertColors
+                />
+              ))}
+            </View>
+          </View>
+        ) : null}
+        <Text style={styles.heading}>Özet</Text>
+        <Text style={styles.overview}>{movie.overview ? movie.overview : 'Özet bulunmuyor.'}</Text>
+        {cast.length > 0 ? (
+          <>
+            <Text style={styles.heading}>Başroller</Text>
+            <CastStrip cast={cast} />
+          </>
+        ) : null}
+        {similar.length > 0 ? (
+          <>
+            <Text style={styles.heading}>Benzer Yapımlar</Text>
+            <SimilarStrip titles={similar} />
+          </>
+        ) : null}
+        <CommentsArea />
+      </View>
+    </ScrollView>
+  );
+}
+
+export function DetailsSheet() {
+  const ctx = useAppContext();
+  const busy = useApp((s) => s.isDetailsLoading || s.selectedMovie === null);
+  const close = useCallback(() => closeDetails(ctx), [ctx]);
+  useBackClose(true, close);
+  const [slide] = useState(() => new Animated.Value(Dimensions.get('window').height));
+  useEffect(() => {
+    Animated.timing(slide, { toValue: 0, duration: 280, useNativeDriver: NATIVE_DRIVER }).start();
+  }, [slide]);
+  return (
+    <View style={styles.overlay}>
+      <Pressable style={styles.backdrop} onPress={close} accessibilityLabel="Kapat" />
+      <Animated.View style={[styles.sheet, { transform: [{ translateY: slide }] }]} accessibilityViewIsModal>
+        {busy ? <ActivityIndicator size="large" color={PALETTE.accent} style={styles.busy} /> : <Body />}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Kapat"
+          hitSlop={10}
+          onPress={close}
+          style={styles.close}>
+          <FontAwesome5 name="times" size={18} color={PALETTE.white} />
+        </Pressable>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: { ...StyleSheet.absoluteFill, zIndex: 100, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.7)' },
+  sheet: {
+    height: '95%',
+    backgroundColor: PALETTE.sheet,
+    borderTopLeftRadius: 22,
+    borderTopRightRadius: 22,
+    overflow: 'hidden',
+  },
+  busy: { flex: 1 },
+  close: {
+    position: 'absolute',
+    top: 14,
+    right: 14,
+    zIndex: 5,
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  body: { paddingBottom: 40 },
+  picture: { height: 420, backgroundColor: PALETTE.panel, alignItems: 'center', justifyContent: 'center' },
+  trailer: {
+    width: 70,
+    height: 70,
+    borderRadius: 35,
+    backgroundColor: 'rgba(6,8,15,0.75)',
+    borderWidth: 2,
+    borderColor: PALETTE.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  content: { paddingHorizontal: 18, paddingTop: 16, gap: 12 },
+  title: { color: PALETTE.white, fontSize: 26, fontWeight: '900' },
+  collect: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    borderWidth: 1,
+    borderColor: PALETTE.accent,
+    borderRadius: 12,
+    paddingVertical: 12,
+  },
+  collectText: { color: PALETTE.accent, fontWeight: 'bold', fontSize: 15 },
+  watchBox: { backgroundColor: PALETTE.panel, borderRadius: 12, padding: 14, gap: 10 },
+  watchHeading: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  watchTitle: { color: PALETTE.muted, fontWeight: 'bold', fontSize: 12, letterSpacing: 1 },
+  logos: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  logo: { width: 40, height: 40, borderRadius: 8 },
+  heading: { color: PALETTE.white, fontSize: 18, fontWeight: 'bold', marginTop: 8 },
+  overview: { color: '#c9ccd6', fontSize: 14, lineHeight: 21 },
+  strip: { gap: 12, paddingVertical: 4 },
+  castCell: { width: 70, alignItems: 'center' },
+  portrait: { width: 60, height: 60, borderRadius: 30, backgroundColor: PALETTE.panel },
+  castName: { color: '#d4d6de', fontSize: 11, textAlign: 'center', marginTop: 6 },
+  similarCell: { width: 120 },
+  similarPoster: { width: 120, height: 180, borderRadius: 10, backgroundColor: PALETTE.panel },
+  similarName: { color: '#d4d6de', fontSize: 12, marginTop: 6 },
+});
