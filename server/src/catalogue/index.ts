@@ -1,8 +1,129 @@
+// The catalogue service: TMDB v3 request forms under /catalogue/3, pictures
+// under /catalogue/t/p/w500 and placeholder pictures under /placeholder,
+// answered from the built-in sample or relayed to TMDB (CATALOGUE_SOURCE).
 import fp from 'fastify-plugin';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
+import { createLocalCatalogue } from './local';
+import { PictureCache, PLACEHOLDER_MAX, renderPicture, renderPlaceholder } from './pictures';
+import { firstValues, isAnswer, NOT_FOUND, readPage } from './query';
+import { buildSampleCatalogue, type SampleCatalogue } from './sample';
+import { createTmdbRelay, isRelayedApiPath, isRelayedImage, type Relayed } from './tmdb';
+import type { Answer } from './types';
 
-// Placeholder until the catalogue service lands.
+const API_PREFIX = '/catalogue/3';
+const JSON_CACHE = 'public, max-age=300';
+const PICTURE_CACHE = 'public, max-age=31536000, immutable';
+const PICTURE_CACHE_BYTES = 64 * 1024 * 1024;
+/** Paths whose answers are pages of a list, where the page rule applies. */
+const LIST_PATH = /^\/(trending\/[^/]+\/[^/]+|discover\/[^/]+|search\/[^/]+|(movie|tv)\/[^/]+\/(similar|recommendations))$/;
+
+// Deterministic and never changed after it is built, so one copy serves every app in the process.
+let sample: SampleCatalogue | undefined;
+function sampleCatalogue(): SampleCatalogue {
+  sample ??= buildSampleCatalogue();
+  return sample;
+}
+
 export default fp(
-  async function catalogue(_app, _opts: { settings: Settings }) {},
+  async function catalogue(app, opts: { settings: Settings }) {
+    const { settings } = opts;
+    const pictures = new PictureCache(PICTURE_CACHE_BYTES);
+
+    if (settings.catalogueSource === 'tmdb') {
+      const apiKey = settings.tmdbApiKey.trim();
+      if (!apiKey) {
+        throw new Error('CATALOGUE_SOURCE=tmdb needs TMDB_API_KEY (the server\'s own TMDB v3 key); set it or use CATALOGUE_SOURCE=local');
+      }
+      for (const [name, value] of [['TMDB_URL', settings.tmdbUrl], ['TMDB_IMAGE_URL', settings.tmdbImageUrl]]) {
+        if (!/^https?:\/\/[^/]/.test(value)) throw new Error(`${name} must be an http(s) URL, got "${value}"`);
+      }
+      const relay = createTmdbRelay({ apiUrl: settings.tmdbUrl, imageUrl: settings.tmdbImageUrl, apiKey, log: app.log });
+
+      app.get(`${API_PREFIX}/*`, async (req, reply) => {
+        const { path, rawQuery } = splitUrl(req.url);
+        if (!isRelayedApiPath(path)) return sendAnswer(reply, NOT_FOUND);
+        if (LIST_PATH.test(path)) {
+          const page = readPage(firstValues(req.query));
+          if (isAnswer(page)) return sendAnswer(reply, page);
+        }
+        return sendRelayed(reply, await relay.api(path, rawQuery), JSON_CACHE);
+      });
+
+      app.get('/catalogue/t/p/w500/:file', async (req: FastifyRequest<{ Params: { file: string } }>, reply) => {
+        const { file } = req.params;
+        if (!isRelayedImage(file)) return sendAnswer(reply, NOT_FOUND);
+        const r = await relay.image(file);
+        if (r.status !== 200) return sendRelayed(reply, r, 'no-store');
+        return sendPicture(req, reply, r.body, r.contentType, r.etag!);
+      });
+    } else {
+      const started = performance.now();
+      const cat = sampleCatalogue();
+      const local = createLocalCatalogue(cat);
+      app.log.info(
+        { ms: Math.round(performance.now() - started), films: cat.movies.length, series: cat.series.length, people: cat.people.size },
+        'sample catalogue ready',
+      );
+
+      app.get(`${API_PREFIX}/*`, async (req, reply) => {
+        const { path } = splitUrl(req.url);
+        return sendAnswer(reply, local.answer(path, firstValues(req.query)));
+      });
+
+      app.get('/catalogue/t/p/w500/:file', async (req: FastifyRequest<{ Params: { file: string } }>, reply) => {
+        const spec = cat.pictures.get(req.params.file);
+        if (!spec) return sendAnswer(reply, NOT_FOUND);
+        const pic = pictures.get(req.params.file, () => renderPicture(spec));
+        return sendPicture(req, reply, pic.bytes, 'image/png', pic.etag);
+      });
+    }
+
+    // Anything else under /catalogue answers like TMDB does for a path it does not know.
+    app.get('/catalogue/*', async (_req, reply) => sendAnswer(reply, NOT_FOUND));
+
+    app.get('/placeholder/:size', async (req: FastifyRequest<{ Params: { size: string } }>, reply) => {
+      const { size } = req.params;
+      const n = /^\d{1,4}$/.test(size) ? Number(size) : NaN;
+      if (!(n >= 1 && n <= PLACEHOLDER_MAX)) {
+        return reply
+          .code(400)
+          .header('cache-control', 'no-store')
+          .send({ success: false, message: `Geçersiz boyut: 1 ile ${PLACEHOLDER_MAX} arasında bir tam sayı olmalı.` });
+      }
+      const pic = pictures.get(`placeholder:${n}`, () => renderPlaceholder(n));
+      return sendPicture(req, reply, pic.bytes, 'image/png', pic.etag);
+    });
+  },
   { name: 'catalogue' },
 );
+
+/** The path below /catalogue/3 and the query exactly as the app sent it. */
+function splitUrl(url: string): { path: string; rawQuery: string } {
+  const q = url.indexOf('?');
+  const full = q === -1 ? url : url.slice(0, q);
+  return { path: full.slice(API_PREFIX.length), rawQuery: q === -1 ? '' : url.slice(q + 1) };
+}
+
+function cacheFor(status: number): string {
+  return status === 200 || status === 404 ? JSON_CACHE : 'no-store';
+}
+
+function sendAnswer(reply: FastifyReply, answer: Answer) {
+  return reply.code(answer.status).header('cache-control', cacheFor(answer.status)).send(answer.body);
+}
+
+function sendRelayed(reply: FastifyReply, r: Relayed, cacheControl: string) {
+  return reply
+    .code(r.status)
+    .header('content-type', r.contentType)
+    .header('cache-control', r.status === 200 || r.status === 404 ? cacheControl : 'no-store')
+    .send(r.body);
+}
+
+function sendPicture(req: FastifyRequest, reply: FastifyReply, bytes: Buffer, type: string, etag: string) {
+  reply.header('cache-control', PICTURE_CACHE).header('etag', etag);
+  const asked = req.headers['if-none-match'];
+  if (asked && asked.split(',').some((t) => t.trim() === etag || t.trim() === '*')) return reply.code(304).send();
+  return reply.code(200).header('content-type', type).send(bytes);
+}

@@ -1,0 +1,285 @@
+// The sample catalogue's pictures: posters, backdrops, portraits and service
+// logos drawn from a seed, plus the placeholder picture. Rendered on first
+// request and kept in a bounded cache, since a grid asks for twenty at once.
+import { createHash } from 'node:crypto';
+import { Canvas, hsl, type Rgb } from './canvas';
+import { createRng, type Rng } from './random';
+import type { PictureSpec } from './types';
+
+export const POSTER_SIZE = { width: 300, height: 450 } as const;
+export const BACKDROP_SIZE = { width: 512, height: 288 } as const;
+export const PROFILE_SIZE = { width: 300, height: 450 } as const;
+export const LOGO_SIZE = { width: 160, height: 160 } as const;
+export const PLACEHOLDER_MAX = 1000;
+
+/** A hue per main genre, so a genre's posters look related. */
+const GENRE_HUES: Record<number, { hue: number; sat: number; light: number }> = {
+  28: { hue: 16, sat: 0.75, light: 0.5 },
+  12: { hue: 168, sat: 0.55, light: 0.45 },
+  16: { hue: 48, sat: 0.85, light: 0.62 },
+  35: { hue: 52, sat: 0.8, light: 0.58 },
+  80: { hue: 222, sat: 0.45, light: 0.3 },
+  99: { hue: 105, sat: 0.35, light: 0.42 },
+  18: { hue: 265, sat: 0.4, light: 0.38 },
+  10751: { hue: 30, sat: 0.7, light: 0.58 },
+  14: { hue: 292, sat: 0.55, light: 0.42 },
+  27: { hue: 356, sat: 0.7, light: 0.22 },
+  878: { hue: 195, sat: 0.7, light: 0.4 },
+  10749: { hue: 335, sat: 0.6, light: 0.55 },
+  53: { hue: 205, sat: 0.22, light: 0.34 },
+};
+
+export function renderPicture(spec: PictureSpec): Buffer {
+  const rng = createRng(spec.seed);
+  switch (spec.type) {
+    case 'poster':
+      return drawScene(new Canvas(POSTER_SIZE.width, POSTER_SIZE.height), rng, spec.genreId).toPng();
+    case 'backdrop':
+      return drawScene(new Canvas(BACKDROP_SIZE.width, BACKDROP_SIZE.height), rng, spec.genreId).toPng();
+    case 'profile':
+      return drawPortrait(new Canvas(PROFILE_SIZE.width, PROFILE_SIZE.height), rng, spec.gender).toPng();
+    case 'logo':
+      return drawLogo(new Canvas(LOGO_SIZE.width, LOGO_SIZE.height), rng).toPng();
+  }
+}
+
+/** A quiet square in the app's panel colours with a film-frame mark in the middle. */
+export function renderPlaceholder(size: number): Buffer {
+  const c = new Canvas(size, size);
+  c.gradient([26, 29, 46], [15, 17, 26], Math.PI / 4);
+  if (size >= 24) {
+    const muted: Rgb = [138, 143, 158];
+    const s = size * 0.36;
+    const x0 = size / 2 - s / 2;
+    const y0 = size / 2 - s * 0.4;
+    const line = Math.max(1.5, size * 0.018);
+    c.rect(x0, y0, x0 + s, y0 + s * 0.8, s * 0.12, muted, 0.55);
+    c.rect(x0 + line, y0 + line, x0 + s - line, y0 + s * 0.8 - line, Math.max(0, s * 0.12 - line), [22, 25, 39]);
+    const cx = size / 2;
+    const cy = size / 2;
+    const t = s * 0.2;
+    c.polygon([[cx - t * 0.6, cy - t], [cx - t * 0.6, cy + t], [cx + t, cy]], muted, 0.7);
+  }
+  return c.toPng();
+}
+
+// ---- scenes for posters and backdrops ----------------------------------------------
+
+interface Palette {
+  top: Rgb;
+  bottom: Rgb;
+  light: Rgb;
+  layers: Rgb[];
+  accent: Rgb;
+}
+
+function palette(rng: Rng, genreId: number): Palette {
+  const base = GENRE_HUES[genreId] ?? { hue: rng.int(0, 359), sat: 0.5, light: 0.45 };
+  const h = base.hue + rng.int(-14, 14);
+  const s = base.sat * (0.85 + rng.next() * 0.3);
+  const l = base.light * (0.85 + rng.next() * 0.3);
+  const shift = rng.pick([25, 35, -30, 180]);
+  return {
+    top: hsl(h - 10, s, l * 0.45),
+    bottom: hsl(h + shift, s * 0.9, Math.min(0.85, l * 1.35)),
+    light: hsl(h + shift + 10, Math.min(1, s + 0.2), Math.min(0.92, l + 0.35)),
+    layers: [0.75, 0.55, 0.38, 0.22].map((k) => hsl(h - 20, s * 0.7, l * k)),
+    accent: hsl(h + 180, s, Math.min(0.75, l + 0.15)),
+  };
+}
+
+function drawScene(c: Canvas, rng: Rng, genreId: number): Canvas {
+  const p = palette(rng, genreId);
+  const scene = rng.int(0, 3);
+  if (scene === 0) landscape(c, rng, p);
+  else if (scene === 1) orbits(c, rng, p);
+  else if (scene === 2) bands(c, rng, p);
+  else arch(c, rng, p);
+  c.vignette(0.35);
+  return c;
+}
+
+function landscape(c: Canvas, rng: Rng, p: Palette): void {
+  const { width: w, height: h } = c;
+  const u = Math.min(w, h);
+  c.gradient(p.top, p.bottom);
+  if (rng.chance(0.5)) {
+    for (let i = 0; i < 40; i++) c.circle(rng.next() * w, rng.next() * h * 0.5, 0.4 + rng.next() * 1.2, [255, 255, 255], 0.3 + rng.next() * 0.5);
+  }
+  const sx = w * (0.2 + rng.next() * 0.6);
+  const sy = h * (0.25 + rng.next() * 0.25);
+  const sr = u * (0.09 + rng.next() * 0.08);
+  c.glow(sx, sy, sr * 4, p.light, 0.45);
+  c.circle(sx, sy, sr, p.light);
+  const count = rng.int(3, 4);
+  for (let k = 0; k < count; k++) {
+    const base = h * (0.52 + (k / count) * 0.36);
+    const amp = h * (0.07 - k * 0.012);
+    const f1 = (1.5 + rng.next() * 3) / w;
+    const f2 = (3 + rng.next() * 3) / w;
+    const ph1 = rng.next() * 6.28;
+    const ph2 = rng.next() * 6.28;
+    const sharp = rng.chance(0.5);
+    c.below((x) => {
+      const a = Math.sin(x * f1 * Math.PI * 2 + ph1);
+      const b = Math.sin(x * f2 * Math.PI * 2 + ph2);
+      return base - amp * (sharp ? Math.abs(a) * 1.6 - 0.4 : a) - amp * 0.25 * b;
+    }, p.layers[k]);
+  }
+}
+
+function orbits(c: Canvas, rng: Rng, p: Palette): void {
+  const { width: w, height: h } = c;
+  const u = Math.min(w, h);
+  c.gradient(p.top, p.layers[3], rng.next() * Math.PI);
+  const cx = w * (0.3 + rng.next() * 0.4);
+  const cy = h * (0.35 + rng.next() * 0.3);
+  c.glow(cx, cy, u * 0.9, p.bottom, 0.35);
+  for (let i = 1; i <= 5; i++) c.ring(cx, cy, u * (0.16 + i * 0.09), 1 + rng.next() * 2, p.light, 0.25);
+  const r = u * (0.14 + rng.next() * 0.08);
+  c.circle(cx, cy, r, p.bottom);
+  const side = rng.chance(0.5) ? 1 : -1;
+  c.circle(cx + side * r * 0.35, cy - r * 0.25, r * 0.92, p.light, 0.55);
+  for (let i = 0; i < 4; i++) {
+    const a = rng.next() * Math.PI * 2;
+    const d = u * (0.25 + rng.int(1, 5) * 0.09);
+    c.circle(cx + Math.cos(a) * d, cy + Math.sin(a) * d, u * (0.015 + rng.next() * 0.03), p.accent);
+  }
+}
+
+function bands(c: Canvas, rng: Rng, p: Palette): void {
+  const { width: w, height: h } = c;
+  const u = Math.min(w, h);
+  c.gradient(p.bottom, p.top, Math.PI / 2 + (rng.next() - 0.5));
+  const angle = Math.PI / 4 + (rng.next() - 0.5) * 0.6;
+  c.stripes(angle, u * (0.14 + rng.next() * 0.1), 0.45, p.layers[1], 0.55);
+  c.circle(w * (0.55 + rng.next() * 0.25), h * (0.2 + rng.next() * 0.2), u * (0.2 + rng.next() * 0.12), p.light, 0.92);
+  const y = h * (0.62 + rng.next() * 0.15);
+  c.polygon([[0, y], [w, y - h * 0.12], [w, h], [0, h]], p.layers[2]);
+  c.rect(w * 0.1, y - u * 0.02, w * 0.9, y - u * 0.012, 0, p.accent, 0.8);
+}
+
+function arch(c: Canvas, rng: Rng, p: Palette): void {
+  const { width: w, height: h } = c;
+  const u = Math.min(w, h);
+  c.gradient(p.layers[3], p.top);
+  const aw = u * (0.42 + rng.next() * 0.14);
+  const ax = w / 2 + (rng.next() - 0.5) * w * 0.2;
+  const floor = h * (0.76 + rng.next() * 0.08);
+  const topY = h * (0.22 + rng.next() * 0.1) + aw / 2;
+  c.glow(ax, topY, aw * 1.6, p.bottom, 0.3);
+  c.rect(ax - aw / 2, topY, ax + aw / 2, floor, 0, p.bottom);
+  c.circle(ax, topY, aw / 2, p.bottom);
+  c.circle(ax, floor - (floor - topY) * 0.45, aw * 0.28, p.light, 0.85);
+  c.rect(0, floor, w, h, 0, p.layers[2]);
+  // A small figure in the doorway gives the picture its scale.
+  const fh = (floor - topY) * 0.22;
+  const fx = ax + (rng.next() - 0.5) * aw * 0.4;
+  c.polygon([[fx - fh * 0.22, floor], [fx + fh * 0.22, floor], [fx, floor - fh * 0.8]], p.layers[3]);
+  c.circle(fx, floor - fh * 0.85, fh * 0.13, p.layers[3]);
+}
+
+// ---- portraits and logos ----------------------------------------------------------
+
+const SKIN: Rgb[] = [[241, 204, 178], [224, 172, 135], [198, 140, 100], [160, 106, 72], [112, 74, 50]];
+const HAIR: Rgb[] = [[30, 24, 22], [62, 40, 28], [110, 70, 40], [170, 130, 80], [120, 120, 125], [40, 30, 30]];
+
+function drawPortrait(c: Canvas, rng: Rng, gender: 1 | 2): Canvas {
+  const { width: w, height: h } = c;
+  const hue = rng.int(0, 359);
+  c.gradient(hsl(hue, 0.35, 0.32), hsl(hue + 40, 0.3, 0.14), Math.PI / 2 + 0.3);
+  c.glow(w * 0.5, h * 0.38, w * 0.75, hsl(hue + 20, 0.4, 0.55), 0.35);
+  const skin = rng.pick(SKIN);
+  const hair = rng.pick(HAIR);
+  const cloth = hsl(hue + 180 + rng.int(-40, 40), 0.35 + rng.next() * 0.3, 0.25 + rng.next() * 0.25);
+  const headR = w * (0.15 + rng.next() * 0.02);
+  const hx = w / 2 + (rng.next() - 0.5) * w * 0.06;
+  const hy = h * 0.38;
+  const long = gender === 1 ? rng.chance(0.8) : rng.chance(0.1);
+  if (long) c.rect(hx - headR * 1.2, hy - headR * 0.6, hx + headR * 1.2, hy + headR * 2.1, headR * 0.8, hair);
+  const shoulders = hy + headR * 1.7;
+  c.rect(hx - headR * 0.38, hy + headR * 0.5, hx + headR * 0.38, shoulders + headR * 0.3, headR * 0.2, shade(skin, 0.85));
+  c.ellipse(hx, shoulders + h * 0.3, w * 0.48, h * 0.31, cloth);
+  // A V-neck where the neck meets the shoulders.
+  c.polygon([[hx - headR * 0.42, shoulders - 1], [hx + headR * 0.42, shoulders - 1], [hx, shoulders + headR * 0.9]], shade(skin, 0.85));
+  c.ellipse(hx, hy, headR * 0.92, headR * 1.12, skin);
+  if (rng.chance(0.85)) {
+    // Hair: a cap over the top of the head.
+    c.ellipse(hx, hy - headR * 0.45, headR * 1.0, headR * 0.75, hair);
+    c.ellipse(hx, hy + headR * 0.05, headR * 0.86, headR * 0.62, skin);
+  }
+  c.vignette(0.3);
+  return c;
+}
+
+function drawLogo(c: Canvas, rng: Rng): Canvas {
+  const { width: s } = c;
+  const hue = rng.int(0, 359);
+  const bg = hsl(hue, 0.65, 0.42);
+  c.gradient(hsl(hue - 15, 0.7, 0.5), shade(bg, 0.7), Math.PI / 3);
+  const white: Rgb = [250, 250, 252];
+  const m = s / 2;
+  const glyph = rng.int(0, 3);
+  if (glyph === 0) {
+    c.polygon([[m - s * 0.14, m - s * 0.2], [m - s * 0.14, m + s * 0.2], [m + s * 0.22, m]], white);
+  } else if (glyph === 1) {
+    c.ring(m, m, s * 0.24, s * 0.08, white);
+    c.circle(m, m, s * 0.07, white);
+  } else if (glyph === 2) {
+    c.circle(m - s * 0.1, m, s * 0.18, white, 0.9);
+    c.circle(m + s * 0.1, m, s * 0.18, hsl(hue + 40, 0.8, 0.8), 0.75);
+  } else {
+    c.rect(m - s * 0.22, m - s * 0.2, m - s * 0.06, m + s * 0.2, s * 0.04, white);
+    c.rect(m + s * 0.02, m - s * 0.2, m + s * 0.22, m + s * 0.05, s * 0.04, white);
+    c.rect(m + s * 0.02, m + s * 0.1, m + s * 0.22, m + s * 0.2, s * 0.03, white, 0.8);
+  }
+  return c;
+}
+
+function shade(c: Rgb, k: number): Rgb {
+  return [c[0] * k, c[1] * k, c[2] * k];
+}
+
+// ---- cache ------------------------------------------------------------------------
+
+export interface CachedPicture {
+  bytes: Buffer;
+  etag: string;
+}
+
+/** Least recently used pictures go first once the cache holds more than `maxBytes`. */
+export class PictureCache {
+  private entries = new Map<string, CachedPicture>();
+  private bytes = 0;
+
+  constructor(private readonly maxBytes: number) {}
+
+  get(key: string, render: () => Buffer): CachedPicture {
+    const hit = this.entries.get(key);
+    if (hit) {
+      this.entries.delete(key);
+      this.entries.set(key, hit);
+      return hit;
+    }
+    const bytes = render();
+    const entry = { bytes, etag: etagOf(bytes) };
+    if (bytes.length <= this.maxBytes) {
+      this.entries.set(key, entry);
+      this.bytes += bytes.length;
+      for (const [k, v] of this.entries) {
+        if (this.bytes <= this.maxBytes) break;
+        this.entries.delete(k);
+        this.bytes -= v.bytes.length;
+      }
+    }
+    return entry;
+  }
+
+  get size(): { entries: number; bytes: number } {
+    return { entries: this.entries.size, bytes: this.bytes };
+  }
+}
+
+export function etagOf(bytes: Uint8Array): string {
+  return `"${createHash('sha1').update(bytes).digest('base64url').slice(0, 22)}"`;
+}
