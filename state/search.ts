@@ -45,10 +45,7 @@ export function moodGenreOf(text: string): string {
 // Both searches write the same grid, so they share one counter: the newest submit wins.
 const SEARCH_LOAD = 'search';
 
-async function runSearch(
-  ctx: AppContext,
-  request: () => Promise<TitleSummary[]>,
-): Promise<void> {
+async function runSearch(ctx: AppContext, request: () => Promise<TitleSummary[]>): Promise<void> {
   const { store } = ctx;
   const isCurrent = beginLoad(ctx, SEARCH_LOAD);
   store.setState({ isSearching: true });
