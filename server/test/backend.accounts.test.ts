@@ -3,7 +3,14 @@ import { it } from 'node:test';
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/settings';
 import { hashToken } from '../src/backend/identity';
-import { Api, forEachDialect, outboxFiles, readResetCode, testEnv, uniqueName } from './support/backend';
+import {
+  Api,
+  forEachDialect,
+  outboxFiles,
+  readResetCode,
+  testEnv,
+  uniqueName,
+} from './support/backend';
 
 forEachDialect('accounts', (s) => {
   it('refuses bad names, addresses and passwords with a Turkish message', async () => {
@@ -26,20 +33,36 @@ forEachDialect('accounts', (s) => {
   });
 
   it('keeps names unique across I, ı, İ and i and letter case, and addresses regardless of case', async () => {
-    const ok = await s.api.post('register', { username: 'Irmak.Öz_1', email: 'Irmak@Example.com', password: 'parola-123' });
+    const ok = await s.api.post('register', {
+      username: 'Irmak.Öz_1',
+      email: 'Irmak@Example.com',
+      password: 'parola-123',
+    });
     assert.equal(ok.body.success, true, ok.body.message);
     for (const username of ['ırmak.öz_1', 'İRMAK.ÖZ_1', 'irmak.Öz_1']) {
-      const r = await s.api.post('register', { username, email: `${uniqueName()}@example.com`, password: 'parola-123' });
+      const r = await s.api.post('register', {
+        username,
+        email: `${uniqueName()}@example.com`,
+        password: 'parola-123',
+      });
       assert.equal(r.status, 409, username);
       assert.match(r.body.message, /kullanıcı adı zaten/);
     }
-    const sameMail = await s.api.post('register', { username: 'baskasi', email: 'irmak@EXAMPLE.COM', password: 'parola-123' });
+    const sameMail = await s.api.post('register', {
+      username: 'baskasi',
+      email: 'irmak@EXAMPLE.COM',
+      password: 'parola-123',
+    });
     assert.equal(sameMail.status, 409);
     assert.match(sameMail.body.message, /e-posta/);
   });
 
   it('signs in under any letter case and answers the stored name and a token', async () => {
-    await s.api.post('register', { username: 'Şule_K', email: 'sule@example.com', password: 'parola-123' });
+    await s.api.post('register', {
+      username: 'Şule_K',
+      email: 'sule@example.com',
+      password: 'parola-123',
+    });
     const r = await s.api.post('login', { username: 'şULE_k', password: 'parola-123' });
     assert.equal(r.status, 200);
     assert.equal(r.body.success, true);
@@ -54,7 +77,10 @@ forEachDialect('accounts', (s) => {
   it('refuses a wrong password and an unknown name alike', async () => {
     const user = await s.api.signUp(uniqueName());
     const wrong = await s.api.post('login', { username: user.name, password: 'yanlis-parola' });
-    const unknown = await s.api.post('login', { username: 'hic_olmayan', password: 'yanlis-parola' });
+    const unknown = await s.api.post('login', {
+      username: 'hic_olmayan',
+      password: 'yanlis-parola',
+    });
     assert.equal(wrong.status, 401);
     assert.deepEqual(wrong.body, unknown.body);
     assert.equal(wrong.body.token, undefined);
@@ -63,15 +89,24 @@ forEachDialect('accounts', (s) => {
   it('never truncates a password, and spaces in it count', async () => {
     const long = 'ç'.repeat(50) + 'x'.repeat(50);
     const user = await s.api.signUp(uniqueName(), long);
-    assert.equal((await s.api.post('login', { username: user.name, password: long.slice(0, 99) })).status, 401);
+    assert.equal(
+      (await s.api.post('login', { username: user.name, password: long.slice(0, 99) })).status,
+      401,
+    );
     assert.equal((await s.api.post('login', { username: user.name, password: long })).status, 200);
     const spaced = await s.api.signUp(uniqueName(), ' boşluklu parola ');
-    assert.equal((await s.api.post('login', { username: spaced.name, password: 'boşluklu parola' })).status, 401);
+    assert.equal(
+      (await s.api.post('login', { username: spaced.name, password: 'boşluklu parola' })).status,
+      401,
+    );
   });
 
   it('ends the session of the token at logout', async () => {
     const user = await s.api.signUp(uniqueName());
-    assert.equal((await s.api.get('get_notifications', { username: user.name }, user.token)).status, 200);
+    assert.equal(
+      (await s.api.get('get_notifications', { username: user.name }, user.token)).status,
+      200,
+    );
     const out = await s.api.post('logout', {}, user.token);
     assert.equal(out.body.success, true);
     const after = await s.api.get('get_notifications', { username: user.name }, user.token);
@@ -84,13 +119,31 @@ forEachDialect('accounts', (s) => {
     const db = s.app.backendStore.db;
     const hash = hashToken(user.token);
     const longAgo = new Date(Date.now() - 2 * 3600_000).toISOString();
-    await db.updateTable('sessions').set({ last_seen_at: longAgo }).where('token_hash', '=', hash).execute();
-    assert.equal((await s.api.get('get_notifications', { username: user.name }, user.token)).status, 200);
-    const slid = await db.selectFrom('sessions').select('expires_at').where('token_hash', '=', hash).executeTakeFirstOrThrow();
+    await db
+      .updateTable('sessions')
+      .set({ last_seen_at: longAgo })
+      .where('token_hash', '=', hash)
+      .execute();
+    assert.equal(
+      (await s.api.get('get_notifications', { username: user.name }, user.token)).status,
+      200,
+    );
+    const slid = await db
+      .selectFrom('sessions')
+      .select('expires_at')
+      .where('token_hash', '=', hash)
+      .executeTakeFirstOrThrow();
     assert.ok(Date.parse(slid.expires_at) > Date.now() + 29.9 * 24 * 3600_000);
 
-    await db.updateTable('sessions').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).where('token_hash', '=', hash).execute();
-    assert.equal((await s.api.get('get_notifications', { username: user.name }, user.token)).status, 401);
+    await db
+      .updateTable('sessions')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('token_hash', '=', hash)
+      .execute();
+    assert.equal(
+      (await s.api.get('get_notifications', { username: user.name }, user.token)).status,
+      401,
+    );
   });
 
   it('answers a reset request the same whether or not the address is registered, and mails only real ones', async () => {
@@ -113,16 +166,37 @@ forEachDialect('accounts', (s) => {
     await s.api.post('send_reset_code', { email: user.email });
     const code = await readResetCode(s.env.DATA_DIR, user.email, before);
 
-    const weak = await s.api.post('reset_password', { email: user.email, code, new_password: 'kisa' });
+    const weak = await s.api.post('reset_password', {
+      email: user.email,
+      code,
+      new_password: 'kisa',
+    });
     assert.equal(weak.status, 400);
-    const done = await s.api.post('reset_password', { email: user.email, code, new_password: 'yeni-parola-1' });
+    const done = await s.api.post('reset_password', {
+      email: user.email,
+      code,
+      new_password: 'yeni-parola-1',
+    });
     assert.equal(done.body.success, true, done.body.message);
-    const again = await s.api.post('reset_password', { email: user.email, code, new_password: 'yeni-parola-2' });
+    const again = await s.api.post('reset_password', {
+      email: user.email,
+      code,
+      new_password: 'yeni-parola-2',
+    });
     assert.equal(again.body.success, false);
 
-    assert.equal((await s.api.get('get_notifications', { username: user.name }, user.token)).status, 401);
-    assert.equal((await s.api.post('login', { username: user.name, password: user.password })).status, 401);
-    assert.equal((await s.api.post('login', { username: user.name, password: 'yeni-parola-1' })).status, 200);
+    assert.equal(
+      (await s.api.get('get_notifications', { username: user.name }, user.token)).status,
+      401,
+    );
+    assert.equal(
+      (await s.api.post('login', { username: user.name, password: user.password })).status,
+      401,
+    );
+    assert.equal(
+      (await s.api.post('login', { username: user.name, password: 'yeni-parola-1' })).status,
+      200,
+    );
   });
 
   it('voids a code after five wrong tries, when a new one is sent, and when it is old', async () => {
@@ -132,11 +206,19 @@ forEachDialect('accounts', (s) => {
     const code = await readResetCode(s.env.DATA_DIR, user.email, known);
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) {
-      const r = await s.api.post('reset_password', { email: user.email, code: wrong, new_password: 'yeni-parola-1' });
+      const r = await s.api.post('reset_password', {
+        email: user.email,
+        code: wrong,
+        new_password: 'yeni-parola-1',
+      });
       assert.equal(r.status, 400);
       assert.match(r.body.message, /Kod hatalı/);
     }
-    const late = await s.api.post('reset_password', { email: user.email, code, new_password: 'yeni-parola-1' });
+    const late = await s.api.post('reset_password', {
+      email: user.email,
+      code,
+      new_password: 'yeni-parola-1',
+    });
     assert.equal(late.body.success, false, 'the right code after five wrong tries');
 
     known = outboxFiles(s.env.DATA_DIR);
@@ -146,14 +228,22 @@ forEachDialect('accounts', (s) => {
     await s.api.post('send_reset_code', { email: user.email });
     const second = await readResetCode(s.env.DATA_DIR, user.email, known);
     if (first !== second) {
-      const old = await s.api.post('reset_password', { email: user.email, code: first, new_password: 'yeni-parola-1' });
+      const old = await s.api.post('reset_password', {
+        email: user.email,
+        code: first,
+        new_password: 'yeni-parola-1',
+      });
       assert.equal(old.body.success, false, 'a replaced code');
     }
     await s.app.backendStore.db
       .updateTable('reset_codes')
       .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
       .execute();
-    const expired = await s.api.post('reset_password', { email: user.email, code: second, new_password: 'yeni-parola-1' });
+    const expired = await s.api.post('reset_password', {
+      email: user.email,
+      code: second,
+      new_password: 'yeni-parola-1',
+    });
     assert.equal(expired.body.success, false, 'an expired code');
   });
 });
@@ -165,7 +255,10 @@ it('hashes passwords with scrypt at N = 2^17 unless told otherwise', async () =>
   try {
     const api = new Api(app);
     const user = await api.signUp('guclu_hash');
-    const row = await app.backendStore.db.selectFrom('users').select('password_hash').executeTakeFirstOrThrow();
+    const row = await app.backendStore.db
+      .selectFrom('users')
+      .select('password_hash')
+      .executeTakeFirstOrThrow();
     assert.match(row.password_hash, /^scrypt\$17\$8\$1\$/);
     assert.ok(!row.password_hash.includes(user.password));
   } finally {

@@ -8,21 +8,45 @@ forEachDialect('ratings, comments, progress and stats', (s) => {
     const empty = await s.api.get('get_movie_rating', { movie_id: key, username: '' });
     assert.deepEqual(empty.body, { success: true, avg_rating: 0, total_votes: 0, user_rating: 0 });
 
-    const users = [await s.api.signUp(uniqueName()), await s.api.signUp(uniqueName()), await s.api.signUp(uniqueName())];
-    for (const [u, rating] of [[users[0], 5], [users[1], 4], [users[2], 4], [users[0], 2]] as const) {
+    const users = [
+      await s.api.signUp(uniqueName()),
+      await s.api.signUp(uniqueName()),
+      await s.api.signUp(uniqueName()),
+    ];
+    for (const [u, rating] of [
+      [users[0], 5],
+      [users[1], 4],
+      [users[2], 4],
+      [users[0], 2],
+    ] as const) {
       const r = await s.api.post('rate_movie', { movieId: key, username: u.name, rating }, u.token);
       assert.equal(r.body.success, true);
     }
-    const mine = await s.api.get('get_movie_rating', { movie_id: key, username: users[0].name }, users[0].token);
+    const mine = await s.api.get(
+      'get_movie_rating',
+      { movie_id: key, username: users[0].name },
+      users[0].token,
+    );
     assert.deepEqual(mine.body, { success: true, avg_rating: 3.3, total_votes: 3, user_rating: 2 });
-    const anonymous = await s.api.get('get_movie_rating', { movie_id: key, username: users[0].name });
+    const anonymous = await s.api.get('get_movie_rating', {
+      movie_id: key,
+      username: users[0].name,
+    });
     assert.equal(anonymous.body.user_rating, 0);
 
     for (const rating of [0, 6, 3.5]) {
-      const r = await s.api.post('rate_movie', { movieId: key, username: users[1].name, rating }, users[1].token);
+      const r = await s.api.post(
+        'rate_movie',
+        { movieId: key, username: users[1].name, rating },
+        users[1].token,
+      );
       assert.equal(r.status, 400, String(rating));
     }
-    const other = await s.api.post('rate_movie', { movieId: key, username: users[1].name, rating: 1 }, users[0].token);
+    const other = await s.api.post(
+      'rate_movie',
+      { movieId: key, username: users[1].name, rating: 1 },
+      users[0].token,
+    );
     assert.equal(other.status, 403);
   });
 
@@ -30,7 +54,11 @@ forEachDialect('ratings, comments, progress and stats', (s) => {
     const key = `tv_${Date.now()}`;
     const [a, b] = [await s.api.signUp(uniqueName()), await s.api.signUp(uniqueName())];
     const add = async (u: typeof a, text: string, parentId: number | null = null) => {
-      const r = await s.api.post('add_comment', { movieId: key, parentId, username: u.name, text, hasSpoiler: 0 }, u.token);
+      const r = await s.api.post(
+        'add_comment',
+        { movieId: key, parentId, username: u.name, text, hasSpoiler: 0 },
+        u.token,
+      );
       assert.equal(r.body.success, true, r.body.message);
       assert.equal(typeof r.body.id, 'number');
       return r.body.id as number;
@@ -43,7 +71,12 @@ forEachDialect('ratings, comments, progress and stats', (s) => {
     const r = await s.api.get('get_comments', { movie_id: key, username: '' });
     assert.deepEqual(
       r.body.comments.map((c: any) => [c.comment_text, c.parent_id]),
-      [['ikinci', null], ['ilk', null], ['yanıt 1', first], ['yanıt 2', first]],
+      [
+        ['ikinci', null],
+        ['ilk', null],
+        ['yanıt 1', first],
+        ['yanıt 2', first],
+      ],
     );
     const c = r.body.comments[1];
     assert.equal(c.id, first);
@@ -56,24 +89,52 @@ forEachDialect('ratings, comments, progress and stats', (s) => {
 
     // The author hears of the reply from somebody else, not of their own.
     const notes = await s.api.get('get_notifications', { username: a.name }, a.token);
-    assert.deepEqual(notes.body.notifications.map((n: any) => [n.sender, n.message, n.movie_id]), [[b.name, 'yorumunuza yanıt verdi.', key]]);
+    assert.deepEqual(
+      notes.body.notifications.map((n: any) => [n.sender, n.message, n.movie_id]),
+      [[b.name, 'yorumunuza yanıt verdi.', key]],
+    );
 
-    const replyToReply = await s.api.post('add_comment', { movieId: key, parentId: r.body.comments[2].id, username: a.name, text: 'x', hasSpoiler: 0 }, a.token);
+    const replyToReply = await s.api.post(
+      'add_comment',
+      { movieId: key, parentId: r.body.comments[2].id, username: a.name, text: 'x', hasSpoiler: 0 },
+      a.token,
+    );
     assert.equal(replyToReply.status, 400);
-    const otherTitle = await s.api.post('add_comment', { movieId: 'movie_1', parentId: first, username: a.name, text: 'x', hasSpoiler: 0 }, a.token);
+    const otherTitle = await s.api.post(
+      'add_comment',
+      { movieId: 'movie_1', parentId: first, username: a.name, text: 'x', hasSpoiler: 0 },
+      a.token,
+    );
     assert.equal(otherTitle.status, 404);
     for (const text of ['  ', 'y'.repeat(2001)]) {
-      assert.equal((await s.api.post('add_comment', { movieId: key, parentId: null, username: a.name, text, hasSpoiler: 0 }, a.token)).status, 400);
+      assert.equal(
+        (
+          await s.api.post(
+            'add_comment',
+            { movieId: key, parentId: null, username: a.name, text, hasSpoiler: 0 },
+            a.token,
+          )
+        ).status,
+        400,
+      );
     }
   });
 
   it('counts votes: the same vote again takes it back, the other replaces it, only ±1', async () => {
     const key = `movie_${Date.now()}`;
     const [author, fan] = [await s.api.signUp(uniqueName()), await s.api.signUp(uniqueName())];
-    const id = (await s.api.post('add_comment', { movieId: key, parentId: null, username: author.name, text: 'oy bana', hasSpoiler: 0 }, author.token)).body.id;
-    const vote = (vote: number) => s.api.post('vote_comment', { commentId: id, username: fan.name, vote }, fan.token);
+    const id = (
+      await s.api.post(
+        'add_comment',
+        { movieId: key, parentId: null, username: author.name, text: 'oy bana', hasSpoiler: 0 },
+        author.token,
+      )
+    ).body.id;
+    const vote = (vote: number) =>
+      s.api.post('vote_comment', { commentId: id, username: fan.name, vote }, fan.token);
     const seen = async () => {
-      const c = (await s.api.get('get_comments', { movie_id: key, username: fan.name }, fan.token)).body.comments[0];
+      const c = (await s.api.get('get_comments', { movie_id: key, username: fan.name }, fan.token))
+        .body.comments[0];
       return [c.likes, c.dislikes, c.user_vote];
     };
     assert.equal((await vote(1)).body.success, true);
@@ -83,41 +144,99 @@ forEachDialect('ratings, comments, progress and stats', (s) => {
     await vote(-1);
     assert.deepEqual(await seen(), [0, 0, 0]);
     assert.equal((await vote(2)).status, 400);
-    assert.equal((await s.api.post('vote_comment', { commentId: 999999, username: fan.name, vote: 1 }, fan.token)).status, 404);
+    assert.equal(
+      (
+        await s.api.post(
+          'vote_comment',
+          { commentId: 999999, username: fan.name, vote: 1 },
+          fan.token,
+        )
+      ).status,
+      404,
+    );
 
-    await s.api.post('vote_comment', { commentId: id, username: author.name, vote: 1 }, author.token);
+    await s.api.post(
+      'vote_comment',
+      { commentId: id, username: author.name, vote: 1 },
+      author.token,
+    );
     const notes = await s.api.get('get_notifications', { username: author.name }, author.token);
-    assert.deepEqual(notes.body.notifications.map((n: any) => [n.sender, n.message]), [[fan.name, 'yorumunuzu beğendi.']]);
+    assert.deepEqual(
+      notes.body.notifications.map((n: any) => [n.sender, n.message]),
+      [[fan.name, 'yorumunuzu beğendi.']],
+    );
   });
 
   it('deletes only one’s own comment, with its replies and votes', async () => {
     const key = `movie_${Date.now()}`;
     const [a, b] = [await s.api.signUp(uniqueName()), await s.api.signUp(uniqueName())];
-    const id = (await s.api.post('add_comment', { movieId: key, parentId: null, username: a.name, text: 'sil beni', hasSpoiler: 0 }, a.token)).body.id;
-    await s.api.post('add_comment', { movieId: key, parentId: id, username: b.name, text: 'yanıt', hasSpoiler: 0 }, b.token);
+    const id = (
+      await s.api.post(
+        'add_comment',
+        { movieId: key, parentId: null, username: a.name, text: 'sil beni', hasSpoiler: 0 },
+        a.token,
+      )
+    ).body.id;
+    await s.api.post(
+      'add_comment',
+      { movieId: key, parentId: id, username: b.name, text: 'yanıt', hasSpoiler: 0 },
+      b.token,
+    );
     await s.api.post('vote_comment', { commentId: id, username: b.name, vote: 1 }, b.token);
 
-    const notMine = await s.api.post('delete_comment', { comment_id: id, username: b.name }, b.token);
+    const notMine = await s.api.post(
+      'delete_comment',
+      { comment_id: id, username: b.name },
+      b.token,
+    );
     assert.equal(notMine.status, 403);
     assert.equal(notMine.body.success, false);
     assert.equal(typeof notMine.body.message, 'string');
-    const spoofed = await s.api.post('delete_comment', { comment_id: id, username: a.name }, b.token);
+    const spoofed = await s.api.post(
+      'delete_comment',
+      { comment_id: id, username: a.name },
+      b.token,
+    );
     assert.equal(spoofed.status, 403);
 
     const done = await s.api.post('delete_comment', { comment_id: id, username: a.name }, a.token);
     assert.equal(done.body.success, true);
-    assert.deepEqual((await s.api.get('get_comments', { movie_id: key, username: '' })).body.comments, []);
-    const votes = await s.app.backendStore.db.selectFrom('comment_votes').select('id').where('comment_id', '=', id).execute();
+    assert.deepEqual(
+      (await s.api.get('get_comments', { movie_id: key, username: '' })).body.comments,
+      [],
+    );
+    const votes = await s.app.backendStore.db
+      .selectFrom('comment_votes')
+      .select('id')
+      .where('comment_id', '=', id)
+      .execute();
     assert.deepEqual(votes, []);
-    assert.equal((await s.api.post('delete_comment', { comment_id: id, username: a.name }, a.token)).status, 404);
+    assert.equal(
+      (await s.api.post('delete_comment', { comment_id: id, username: a.name }, a.token)).status,
+      404,
+    );
   });
 
   it('lists a user’s own comments for anybody', async () => {
     const a = await s.api.signUp(uniqueName());
-    await s.api.post('add_comment', { movieId: 'tv_42', parentId: null, username: a.name, text: 'dizi', hasSpoiler: 0 }, a.token);
-    await s.api.post('add_comment', { movieId: 'movie_550', parentId: null, username: a.name, text: 'film', hasSpoiler: 0 }, a.token);
+    await s.api.post(
+      'add_comment',
+      { movieId: 'tv_42', parentId: null, username: a.name, text: 'dizi', hasSpoiler: 0 },
+      a.token,
+    );
+    await s.api.post(
+      'add_comment',
+      { movieId: 'movie_550', parentId: null, username: a.name, text: 'film', hasSpoiler: 0 },
+      a.token,
+    );
     const r = await s.api.get('get_user_comments', { username: a.name });
-    assert.deepEqual(r.body.comments.map((c: any) => [c.movie_id, c.comment_text]), [['movie_550', 'film'], ['tv_42', 'dizi']]);
+    assert.deepEqual(
+      r.body.comments.map((c: any) => [c.movie_id, c.comment_text]),
+      [
+        ['movie_550', 'film'],
+        ['tv_42', 'dizi'],
+      ],
+    );
     assert.equal(typeof r.body.comments[0].id, 'number');
   });
 
@@ -125,31 +244,76 @@ forEachDialect('ratings, comments, progress and stats', (s) => {
     const [a, b] = [await s.api.signUp(uniqueName()), await s.api.signUp(uniqueName())];
     const none = await s.api.get('get_progress', { username: a.name, show_id: 'tv_1399' }, a.token);
     assert.equal(none.body.success, false);
-    const saved = await s.api.post('update_progress', { username: a.name, showId: 'tv_1399', season: '3', episode: '7' }, a.token);
+    const saved = await s.api.post(
+      'update_progress',
+      { username: a.name, showId: 'tv_1399', season: '3', episode: '7' },
+      a.token,
+    );
     assert.equal(saved.body.success, true);
-    await s.api.post('update_progress', { username: a.name, showId: 'tv_1399', season: '4', episode: ' 1 ' }, a.token);
+    await s.api.post(
+      'update_progress',
+      { username: a.name, showId: 'tv_1399', season: '4', episode: ' 1 ' },
+      a.token,
+    );
     const r = await s.api.get('get_progress', { username: a.name, show_id: 'tv_1399' }, a.token);
     assert.equal(r.body.season, 4);
     assert.equal(r.body.episode, 1);
-    for (const [season, episode] of [['2', ''], ['0', '1'], ['x', '1'], ['1.5', '2'], ['-1', '2']]) {
-      const bad = await s.api.post('update_progress', { username: a.name, showId: 'tv_1399', season, episode }, a.token);
+    for (const [season, episode] of [
+      ['2', ''],
+      ['0', '1'],
+      ['x', '1'],
+      ['1.5', '2'],
+      ['-1', '2'],
+    ]) {
+      const bad = await s.api.post(
+        'update_progress',
+        { username: a.name, showId: 'tv_1399', season, episode },
+        a.token,
+      );
       assert.equal(bad.status, 400, `${season}/${episode}`);
       assert.match(bad.body.message, /Sezon ve bölüm/);
     }
-    assert.equal((await s.api.get('get_progress', { username: a.name, show_id: 'tv_1399' }, b.token)).status, 403);
-    assert.equal((await s.api.post('update_progress', { username: a.name, showId: 'tv_1399', season: '9', episode: '9' }, b.token)).status, 403);
+    assert.equal(
+      (await s.api.get('get_progress', { username: a.name, show_id: 'tv_1399' }, b.token)).status,
+      403,
+    );
+    assert.equal(
+      (
+        await s.api.post(
+          'update_progress',
+          { username: a.name, showId: 'tv_1399', season: '9', episode: '9' },
+          b.token,
+        )
+      ).status,
+      403,
+    );
   });
 
   it('answers stats from collections, good ratings and comments, distinct and newest first, to the user alone', async () => {
     const a = await s.api.signUp(uniqueName());
-    const list = (await s.api.post('create_list', { username: a.name, list_name: 'Gizli', is_private: 0 }, a.token)).body.id;
+    const list = (
+      await s.api.post(
+        'create_list',
+        { username: a.name, list_name: 'Gizli', is_private: 0 },
+        a.token,
+      )
+    ).body.id;
     await s.api.post('toggle_list_privacy', { list_id: list, username: a.name }, a.token);
     const steps: [string, object][] = [
-      ['toggle_custom_list_item', { list_id: list, movie_id: 'movie_1', title: 'Bir', poster: null }],
+      [
+        'toggle_custom_list_item',
+        { list_id: list, movie_id: 'movie_1', title: 'Bir', poster: null },
+      ],
       ['rate_movie', { movieId: 'movie_2', username: a.name, rating: 5 }],
       ['rate_movie', { movieId: 'movie_3', username: a.name, rating: 3 }],
-      ['add_comment', { movieId: 'tv_4', parentId: null, username: a.name, text: 'dört', hasSpoiler: 0 }],
-      ['add_comment', { movieId: 'movie_1', parentId: null, username: a.name, text: 'yine bir', hasSpoiler: 0 }],
+      [
+        'add_comment',
+        { movieId: 'tv_4', parentId: null, username: a.name, text: 'dört', hasSpoiler: 0 },
+      ],
+      [
+        'add_comment',
+        { movieId: 'movie_1', parentId: null, username: a.name, text: 'yine bir', hasSpoiler: 0 },
+      ],
     ];
     for (const [action, body] of steps) {
       assert.equal((await s.api.post(action, body, a.token)).body.success, true, action);

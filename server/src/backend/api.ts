@@ -36,8 +36,16 @@ const body = (properties: Json, required: string[] = Object.keys(properties)) =>
   body: { type: 'object', properties, required },
 });
 
-const get = (schema: ActionDef['schema'], run: ActionDef['run']): ActionDef => ({ method: 'GET', schema, run });
-const post = (schema: ActionDef['schema'], run: ActionDef['run'], limits?: RuleName[]): ActionDef => ({
+const get = (schema: ActionDef['schema'], run: ActionDef['run']): ActionDef => ({
+  method: 'GET',
+  schema,
+  run,
+});
+const post = (
+  schema: ActionDef['schema'],
+  run: ActionDef['run'],
+  limits?: RuleName[],
+): ActionDef => ({
   method: 'POST',
   schema,
   run,
@@ -48,7 +56,12 @@ export const ACTIONS: Record<string, ActionDef> = {
   // Accounts
   register: post(
     body({ username: name, email: text(320), password: text(4096) }),
-    (c, b) => accounts.register(c.store, c.settings, { username: b.username, email: b.email, password: b.password }),
+    (c, b) =>
+      accounts.register(c.store, c.settings, {
+        username: b.username,
+        email: b.email,
+        password: b.password,
+      }),
     ['mailAddress', 'mailEmail'],
   ),
   login: post(
@@ -64,7 +77,12 @@ export const ACTIONS: Record<string, ActionDef> = {
   ),
   reset_password: post(
     body({ email: text(320), code: text(20), new_password: text(4096) }),
-    (c, b) => accounts.resetPassword(c.store, c.settings, { email: b.email, code: b.code, new_password: b.new_password }),
+    (c, b) =>
+      accounts.resetPassword(c.store, c.settings, {
+        email: b.email,
+        code: b.code,
+        new_password: b.new_password,
+      }),
     ['mailAddress', 'mailEmail'],
   ),
 
@@ -76,9 +94,15 @@ export const ACTIONS: Record<string, ActionDef> = {
   friend_action: post(body({ requester: name, receiver: name, type: text(20) }), async (c, b) =>
     social.friendAction(c.store, await c.actor(b.requester), b.receiver, b.type),
   ),
-  get_user_comments: get(query({ username: name }), (c, q) => titles.getUserComments(c.store, q.username)),
-  get_user_stats: get(query({ username: name }), async (c, q) => feed.getUserStats(c.store, await c.actor(q.username))),
-  get_social_feed: get(query({ username: name }), async (c, q) => feed.getSocialFeed(c.store, await c.actor(q.username))),
+  get_user_comments: get(query({ username: name }), (c, q) =>
+    titles.getUserComments(c.store, q.username),
+  ),
+  get_user_stats: get(query({ username: name }), async (c, q) =>
+    feed.getUserStats(c.store, await c.actor(q.username)),
+  ),
+  get_social_feed: get(query({ username: name }), async (c, q) =>
+    feed.getSocialFeed(c.store, await c.actor(q.username)),
+  ),
   update_avatar: {
     method: 'POST',
     limits: ['upload'],
@@ -86,14 +110,17 @@ export const ACTIONS: Record<string, ActionDef> = {
   },
 
   // Ratings and comments
-  get_movie_rating: get(query({ movie_id: titleKey, username: optionalName }, ['movie_id']), async (c, q) =>
-    titles.getMovieRating(c.store, await c.looker(), q.movie_id),
+  get_movie_rating: get(
+    query({ movie_id: titleKey, username: optionalName }, ['movie_id']),
+    async (c, q) => titles.getMovieRating(c.store, await c.looker(), q.movie_id),
   ),
-  rate_movie: post(body({ movieId: titleKey, username: name, rating: { type: 'integer' } }), async (c, b) =>
-    titles.rateMovie(c.store, await c.actor(b.username), b.movieId, b.rating),
+  rate_movie: post(
+    body({ movieId: titleKey, username: name, rating: { type: 'integer' } }),
+    async (c, b) => titles.rateMovie(c.store, await c.actor(b.username), b.movieId, b.rating),
   ),
-  get_comments: get(query({ movie_id: titleKey, username: optionalName }, ['movie_id']), async (c, q) =>
-    titles.getComments(c.store, await c.looker(), q.movie_id),
+  get_comments: get(
+    query({ movie_id: titleKey, username: optionalName }, ['movie_id']),
+    async (c, q) => titles.getComments(c.store, await c.looker(), q.movie_id),
   ),
   add_comment: post(
     body(
@@ -114,8 +141,9 @@ export const ACTIONS: Record<string, ActionDef> = {
         hasSpoiler: Boolean(b.hasSpoiler),
       }),
   ),
-  vote_comment: post(body({ commentId: id, username: name, vote: { type: 'integer' } }), async (c, b) =>
-    titles.voteComment(c.store, await c.actor(b.username), b.commentId, b.vote),
+  vote_comment: post(
+    body({ commentId: id, username: name, vote: { type: 'integer' } }),
+    async (c, b) => titles.voteComment(c.store, await c.actor(b.username), b.commentId, b.vote),
   ),
   delete_comment: post(body({ comment_id: id, username: name }), async (c, b) =>
     titles.deleteComment(c.store, await c.actor(b.username), b.comment_id),
@@ -125,20 +153,32 @@ export const ACTIONS: Record<string, ActionDef> = {
   get_progress: get(query({ username: name, show_id: titleKey }), async (c, q) =>
     progress.getProgress(c.store, await c.actor(q.username), q.show_id),
   ),
-  update_progress: post(body({ username: name, showId: titleKey, season: text(20), episode: text(20) }), async (c, b) =>
-    progress.updateProgress(c.store, await c.actor(b.username), { showKey: b.showId, season: b.season, episode: b.episode }),
+  update_progress: post(
+    body({ username: name, showId: titleKey, season: text(20), episode: text(20) }),
+    async (c, b) =>
+      progress.updateProgress(c.store, await c.actor(b.username), {
+        showKey: b.showId,
+        season: b.season,
+        episode: b.episode,
+      }),
   ),
 
   // Collections
-  get_user_custom_lists: get(query({ username: name, viewer: optionalName }, ['username']), async (c, q) =>
-    collections.getUserCustomLists(c.store, await c.looker(), q.username),
+  get_user_custom_lists: get(
+    query({ username: name, viewer: optionalName }, ['username']),
+    async (c, q) => collections.getUserCustomLists(c.store, await c.looker(), q.username),
   ),
   get_custom_list_movies: get(query({ list_id: id }), async (c, q) =>
     collections.getCustomListMovies(c.store, await c.looker(), q.list_id),
   ),
   toggle_custom_list_item: post(
     body(
-      { list_id: id, movie_id: titleKey, title: text(2000), poster: { type: ['string', 'null'], maxLength: 500 } },
+      {
+        list_id: id,
+        movie_id: titleKey,
+        title: text(2000),
+        poster: { type: ['string', 'null'], maxLength: 500 },
+      },
       ['list_id', 'movie_id'],
     ),
     async (c, b) =>
@@ -156,9 +196,15 @@ export const ACTIONS: Record<string, ActionDef> = {
     collections.deleteCustomList(c.store, await c.actor(b.username), b.list_id),
   ),
   create_list: post(
-    body({ username: name, list_name: text(2000), is_private: { enum: [0, 1, true, false] } }, ['username', 'list_name']),
+    body({ username: name, list_name: text(2000), is_private: { enum: [0, 1, true, false] } }, [
+      'username',
+      'list_name',
+    ]),
     async (c, b) =>
-      collections.createList(c.store, await c.actor(b.username), { name: b.list_name, isPrivate: Boolean(b.is_private) }),
+      collections.createList(c.store, await c.actor(b.username), {
+        name: b.list_name,
+        isPrivate: Boolean(b.is_private),
+      }),
   ),
 
   // Notifications and messages
@@ -195,4 +241,3 @@ async function receiveAvatar(c: ActionContext, req: FastifyRequest): Promise<Jso
   if (!bytes || bytes.length === 0) throw badRequest('Fotoğraf dosyası ("avatarFile") eksik.');
   return avatar.updateAvatar(c.store, c.uploadsDir, actor, bytes);
 }
-

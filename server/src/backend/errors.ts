@@ -21,6 +21,7 @@ export const MSG = {
   listNotFound: 'Liste bulunamadı.',
   notListOwner: 'Bu liste sana ait değil.',
   commentNotFound: 'Yorum bulunamadı.',
+  notFound: 'Bulunamadı.',
   unknownAction: 'Bilinmeyen işlem.',
   missingAction: 'İşlem belirtilmedi.',
   wrongMethod: 'Bu işlem bu istek yöntemiyle yapılamaz.',

@@ -51,7 +51,11 @@ export async function createSession(store: Store, userId: number, days: number):
   return token;
 }
 
-export async function authenticate(store: Store, token: string, days: number): Promise<Actor | null> {
+export async function authenticate(
+  store: Store,
+  token: string,
+  days: number,
+): Promise<Actor | null> {
   const hash = hashToken(token);
   const at = now();
   const row = await store.db

@@ -20,10 +20,24 @@ const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mi
 
 export function imageKind(b: Buffer): ImageKind | undefined {
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpeg';
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (
+    b.length >= 8 &&
+    b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
+    return 'png';
   if (b.length >= 6 && /^GIF8[79]a$/.test(b.toString('latin1', 0, 6))) return 'gif';
-  if (b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP') return 'webp';
-  if (b.length >= 12 && b.toString('latin1', 4, 8) === 'ftyp' && HEIF_BRANDS.has(b.toString('latin1', 8, 12))) return 'heic';
+  if (
+    b.length >= 12 &&
+    b.toString('latin1', 0, 4) === 'RIFF' &&
+    b.toString('latin1', 8, 12) === 'WEBP'
+  )
+    return 'webp';
+  if (
+    b.length >= 12 &&
+    b.toString('latin1', 4, 8) === 'ftyp' &&
+    HEIF_BRANDS.has(b.toString('latin1', 8, 12))
+  )
+    return 'heic';
   return undefined;
 }
 
@@ -43,7 +57,10 @@ export function readImage(b: Buffer): ImageInfo | undefined {
 type Size = { width: number; height: number } | undefined;
 
 const SIZE_READERS: Record<ImageKind, (b: Buffer) => Size> = {
-  png: (b) => (b.toString('latin1', 12, 16) === 'IHDR' ? { width: b.readUInt32BE(16), height: b.readUInt32BE(20) } : undefined),
+  png: (b) =>
+    b.toString('latin1', 12, 16) === 'IHDR'
+      ? { width: b.readUInt32BE(16), height: b.readUInt32BE(20) }
+      : undefined,
   gif: (b) => ({ width: b.readUInt16LE(6), height: b.readUInt16LE(8) }),
   jpeg: jpegSize,
   webp: webpSize,
@@ -77,7 +94,8 @@ function jpegSize(b: Buffer): Size {
 function webpSize(b: Buffer): Size {
   const chunk = b.toString('latin1', 12, 16);
   if (chunk === 'VP8X') return { width: 1 + b.readUIntLE(24, 3), height: 1 + b.readUIntLE(27, 3) };
-  if (chunk === 'VP8 ') return { width: b.readUInt16LE(26) & 0x3fff, height: b.readUInt16LE(28) & 0x3fff };
+  if (chunk === 'VP8 ')
+    return { width: b.readUInt16LE(26) & 0x3fff, height: b.readUInt16LE(28) & 0x3fff };
   if (chunk === 'VP8L') {
     if (b[20] !== 0x2f) return undefined;
     const bits = b.readUInt32LE(21);

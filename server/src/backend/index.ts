@@ -14,8 +14,9 @@ import { invalidField, MSG, Refusal } from './errors';
 import { createLimiter } from './limits';
 import { createMailer } from './mail';
 
-export const API_PATH = '/Sinevora/api.php';
-export const UPLOADS_PATH = '/Sinevora/uploads';
+const PREFIX = '/Sinevora';
+export const API_PATH = `${PREFIX}/api.php`;
+export const UPLOADS_PATH = `${PREFIX}/uploads`;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -37,7 +38,9 @@ const actionStrategy = {
   deriveConstraint(req: { url?: string }) {
     const url = req.url ?? '';
     const q = url.indexOf('?');
-    return q === -1 ? undefined : (new URLSearchParams(url.slice(q + 1)).get('action') ?? undefined);
+    return q === -1
+      ? undefined
+      : (new URLSearchParams(url.slice(q + 1)).get('action') ?? undefined);
   },
   mustMatchWhenDerived: false,
 };
@@ -50,14 +53,20 @@ export default fp(
       databaseUrl: settings.databaseUrl,
       onPoolError: (err) => app.log.error({ err }, 'database connection failed'),
     });
-    const mailer = createMailer({ smtpUrl: settings.smtpUrl, dataDir: settings.dataDir, from: settings.mailFrom, log: app.log });
+    const mailer = createMailer({
+      smtpUrl: settings.smtpUrl,
+      dataDir: settings.dataDir,
+      from: settings.mailFrom,
+      log: app.log,
+    });
     const uploadsDir = path.join(settings.dataDir, 'uploads');
     app.decorate('backendStore', store);
     app.addHook('onClose', async () => {
       await mailer.idle();
       await store.close();
     });
-    if (settings.passwordHashLogN < 17) app.log.warn('password hashing runs below its safe cost (PASSWORD_HASH_LOG_N)');
+    if (settings.passwordHashLogN < 17)
+      app.log.warn('password hashing runs below its safe cost (PASSWORD_HASH_LOG_N)');
     if (!settings.rateLimits) app.log.warn('request limits are off (RATE_LIMITS)');
 
     if (settings.corsOrigins.length > 0) {
@@ -70,79 +79,114 @@ export default fp(
     }
     app.addConstraintStrategy(actionStrategy as never);
 
-    await app.register(async function api(scope) {
-      scope.setErrorHandler(answerError);
+    await app.register(
+      async function api(scope) {
+        scope.setErrorHandler(answerError);
+        // Anything else under /Sinevora is ours to refuse, in our own form.
+        scope.setNotFoundHandler(async (_req, reply) =>
+          reply.code(404).send({ success: false, message: MSG.notFound }),
+        );
 
-      // An empty JSON body reads as {} (logout needs nothing); anything else goes to the usual parser.
-      const parseJson = scope.getDefaultJsonParser('error', 'error');
-      scope.removeContentTypeParser('application/json');
-      scope.addContentTypeParser('application/json', { parseAs: 'string' }, (req, raw, done) => {
-        if (typeof raw === 'string' && raw.trim() === '') return done(null, {});
-        return parseJson(req, raw as string, done);
-      });
+        // An empty JSON body reads as {} (logout needs nothing); anything else goes to the usual parser.
+        const parseJson = scope.getDefaultJsonParser('error', 'error');
+        scope.removeContentTypeParser('application/json');
+        scope.addContentTypeParser('application/json', { parseAs: 'string' }, (req, raw, done) => {
+          if (typeof raw === 'string' && raw.trim() === '') return done(null, {});
+          return parseJson(req, raw as string, done);
+        });
 
-      await scope.register(rateLimit, { global: false });
-      await scope.register(multipart, {
-        limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 6, headerPairs: 100 },
-      });
-      const limit = createLimiter(scope, settings.rateLimits);
-      scope.addHook('onRequest', async (req, reply) => limit(req, reply, ['general']));
-
-      for (const [action, def] of Object.entries(ACTIONS)) {
-        const limits = def.limits;
-        scope.route({
-          method: def.method,
-          url: API_PATH,
-          constraints: { action } as never,
-          schema: def.schema,
-          preHandler: limits ? async (req, reply) => limit(req, reply, limits) : undefined,
-          handler: async (req) => {
-            const ctx = new ActionContext(store, settings, mailer, uploadsDir, req);
-            const input = ((def.method === 'GET' ? req.query : req.body) ?? {}) as Record<string, unknown>;
-            const data = await def.run(ctx, input, req);
-            return { success: true, ...data };
+        await scope.register(rateLimit, { global: false });
+        await scope.register(multipart, {
+          limits: {
+            fileSize: UPLOAD_MAX_BYTES,
+            files: 1,
+            fields: 4,
+            fieldSize: 1024,
+            parts: 6,
+            headerPairs: 100,
           },
         });
-      }
+        const limit = createLimiter(scope, settings.rateLimits);
+        scope.addHook('onRequest', async (req, reply) => limit(req, reply, ['general']));
 
-      scope.all(API_PATH, async (req: FastifyRequest<{ Querystring: { action?: unknown } }>, reply: FastifyReply) => {
-        const action = req.query.action;
-        const def = typeof action === 'string' ? ACTIONS[action] : undefined;
-        if (def) {
-          reply.header('Allow', def.method);
-          throw new Refusal(405, MSG.wrongMethod);
+        for (const [action, def] of Object.entries(ACTIONS)) {
+          const limits = def.limits;
+          scope.route({
+            method: def.method,
+            url: '/api.php',
+            constraints: { action } as never,
+            schema: def.schema,
+            preHandler: limits ? async (req, reply) => limit(req, reply, limits) : undefined,
+            handler: async (req) => {
+              const ctx = new ActionContext(store, settings, mailer, uploadsDir, req);
+              const input = ((def.method === 'GET' ? req.query : req.body) ?? {}) as Record<
+                string,
+                unknown
+              >;
+              const data = await def.run(ctx, input, req);
+              return { success: true, ...data };
+            },
+          });
         }
-        throw new Refusal(400, action === undefined || action === '' ? MSG.missingAction : MSG.unknownAction);
-      });
 
-      scope.get(`${UPLOADS_PATH}/:name`, async (req: FastifyRequest<{ Params: { name: string } }>, reply) => {
-        const name = req.params.name;
-        const type = uploadType(name);
-        const file = path.join(uploadsDir, name);
-        const stat = UPLOAD_NAME.test(name) && type ? await fs.promises.stat(file).catch(() => undefined) : undefined;
-        if (!stat?.isFile()) throw new Refusal(404, 'Fotoğraf bulunamadı.');
-        return reply
-          .type(type!)
-          .header('Content-Length', stat.size)
-          .header('X-Content-Type-Options', 'nosniff')
-          .header('Content-Security-Policy', "default-src 'none'; sandbox")
-          .header('Cache-Control', 'public, max-age=31536000, immutable')
-          .send(fs.createReadStream(file));
-      });
-    });
+        scope.all(
+          '/api.php',
+          async (
+            req: FastifyRequest<{ Querystring: { action?: unknown } }>,
+            reply: FastifyReply,
+          ) => {
+            const action = req.query.action;
+            const def = typeof action === 'string' ? ACTIONS[action] : undefined;
+            if (def) {
+              reply.header('Allow', def.method);
+              throw new Refusal(405, MSG.wrongMethod);
+            }
+            throw new Refusal(
+              400,
+              action === undefined || action === '' ? MSG.missingAction : MSG.unknownAction,
+            );
+          },
+        );
+
+        scope.get(
+          '/uploads/:name',
+          async (req: FastifyRequest<{ Params: { name: string } }>, reply) => {
+            const name = req.params.name;
+            const type = uploadType(name);
+            const file = path.join(uploadsDir, name);
+            const stat =
+              UPLOAD_NAME.test(name) && type
+                ? await fs.promises.stat(file).catch(() => undefined)
+                : undefined;
+            if (!stat?.isFile()) throw new Refusal(404, 'Fotoğraf bulunamadı.');
+            return reply
+              .type(type!)
+              .header('Content-Length', stat.size)
+              .header('X-Content-Type-Options', 'nosniff')
+              .header('Content-Security-Policy', "default-src 'none'; sandbox")
+              .header('Cache-Control', 'public, max-age=31536000, immutable')
+              .send(fs.createReadStream(file));
+          },
+        );
+      },
+      { prefix: PREFIX },
+    );
   },
   { name: 'backend' },
 );
 
 /** Whatever went wrong, the answer is a JSON object with success false and a Turkish message. */
 function answerError(err: FastifyError | Refusal, req: FastifyRequest, reply: FastifyReply) {
-  const send = (status: number, message: string) => reply.code(status).send({ success: false, message });
+  const send = (status: number, message: string) =>
+    reply.code(status).send({ success: false, message });
   if (err instanceof Refusal) return send(err.status, err.message);
   const e = err as FastifyError & { validationContext?: string };
   if (e.validation) {
     const first = e.validation[0];
     const field =
-      (first?.params as { missingProperty?: string } | undefined)?.missingProperty ?? first?.instancePath?.slice(1) ?? '';
+      (first?.params as { missingProperty?: string } | undefined)?.missingProperty ??
+      first?.instancePath?.slice(1) ??
+      '';
     return send(400, field ? invalidField(field) : MSG.invalid);
   }
   switch (e.code) {

@@ -13,7 +13,8 @@ interface Rule {
 
 const body = (req: FastifyRequest) => (req.body ?? {}) as Record<string, unknown>;
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
-const action = (req: FastifyRequest) => text((req.query as Record<string, unknown> | undefined)?.action);
+const action = (req: FastifyRequest) =>
+  text((req.query as Record<string, unknown> | undefined)?.action);
 const tokenOrAddress = (req: FastifyRequest) => {
   const token = bearerToken(req.headers.authorization);
   return token ? `t:${hashToken(token)}` : `a:${req.ip}`;
@@ -26,26 +27,41 @@ export const RULES = {
   loginAddress: { max: 25, windowMs: 5 * MINUTE, key: (req) => req.ip },
   loginName: { max: 25, windowMs: 5 * MINUTE, key: (req) => foldName(text(body(req).username)) },
   mailAddress: { max: 30, windowMs: 30 * MINUTE, key: (req) => `${action(req)}:${req.ip}` },
-  mailEmail: { max: 5, windowMs: 30 * MINUTE, key: (req) => `${action(req)}:${emailKey(text(body(req).email))}` },
+  mailEmail: {
+    max: 5,
+    windowMs: 30 * MINUTE,
+    key: (req) => `${action(req)}:${emailKey(text(body(req).email))}`,
+  },
   upload: { max: 20, windowMs: 10 * MINUTE, key: tokenOrAddress },
 } satisfies Record<string, Rule>;
 
 export type RuleName = keyof typeof RULES;
 
-type Check = (req: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean; ttlInSeconds?: number }>;
+type Check = (
+  req: FastifyRequest,
+) => Promise<{ isAllowed: boolean; isExceeded?: boolean; ttlInSeconds?: number }>;
 
 export function createLimiter(scope: FastifyInstance, enabled: boolean) {
   const checks = new Map<RuleName, Check>();
   if (enabled) {
     for (const [name, rule] of Object.entries(RULES) as [RuleName, Rule][]) {
-      const create = (scope as unknown as { createRateLimit: (o: object) => Check }).createRateLimit;
+      const create = (scope as unknown as { createRateLimit: (o: object) => Check })
+        .createRateLimit;
       checks.set(
         name,
-        create({ max: rule.max, timeWindow: rule.windowMs, keyGenerator: (req: FastifyRequest) => `${name}:${rule.key(req)}` }),
+        create({
+          max: rule.max,
+          timeWindow: rule.windowMs,
+          keyGenerator: (req: FastifyRequest) => `${name}:${rule.key(req)}`,
+        }),
       );
     }
   }
-  return async function limit(req: FastifyRequest, reply: { header: (k: string, v: string) => unknown }, names: RuleName[]) {
+  return async function limit(
+    req: FastifyRequest,
+    reply: { header: (k: string, v: string) => unknown },
+    names: RuleName[],
+  ) {
     for (const name of names) {
       const check = checks.get(name);
       if (!check) continue;

@@ -17,7 +17,12 @@ export interface Mailer {
 }
 
 // Over SMTP when a server is configured, otherwise as .eml files a developer can open.
-export function createMailer(opts: { smtpUrl: string; dataDir: string; from: string; log: FastifyBaseLogger }): Mailer {
+export function createMailer(opts: {
+  smtpUrl: string;
+  dataDir: string;
+  from: string;
+  log: FastifyBaseLogger;
+}): Mailer {
   const pending = new Set<Promise<void>>();
   const outbox = path.join(opts.dataDir, 'outbox');
   const transport = opts.smtpUrl
@@ -31,7 +36,10 @@ export function createMailer(opts: { smtpUrl: string; dataDir: string; from: str
       return;
     }
     await fs.mkdir(outbox, { recursive: true });
-    const file = path.join(outbox, `${new Date().toISOString().replace(/[:.]/g, '-')}-${crypto.randomBytes(4).toString('hex')}.eml`);
+    const file = path.join(
+      outbox,
+      `${new Date().toISOString().replace(/[:.]/g, '-')}-${crypto.randomBytes(4).toString('hex')}.eml`,
+    );
     await fs.writeFile(file, (info as unknown as { message: Buffer }).message, { mode: 0o600 });
     // The file holds the code; the log says only where it is.
     opts.log.info({ file }, 'mail written to the outbox');
@@ -39,7 +47,9 @@ export function createMailer(opts: { smtpUrl: string; dataDir: string; from: str
 
   return {
     async send(mail) {
-      const job = deliver(mail).catch((err) => opts.log.error({ err }, 'mail could not be delivered'));
+      const job = deliver(mail).catch((err) =>
+        opts.log.error({ err }, 'mail could not be delivered'),
+      );
       pending.add(job);
       job.finally(() => pending.delete(job));
     },

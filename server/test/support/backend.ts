@@ -30,7 +30,10 @@ export async function testEnv(dialect: DialectName, extra: Env = {}): Promise<En
   return env;
 }
 
-export async function makeApp(dialect: DialectName, extra: Env = {}): Promise<{ app: FastifyInstance; env: Env }> {
+export async function makeApp(
+  dialect: DialectName,
+  extra: Env = {},
+): Promise<{ app: FastifyInstance; env: Env }> {
   const env = await testEnv(dialect, extra);
   const app = await buildApp(loadSettings(env), { logger: false });
   return { app, env };
@@ -54,7 +57,11 @@ export interface Suite {
  * Runs the same suite once per database: SQLite always, PostgreSQL when it is there. Request
  * limits are off unless the suite asks for them: one test address signs up dozens of users.
  */
-export function forEachDialect(title: string, body: (s: Suite) => void, extra: Env = { RATE_LIMITS: 'off' }): void {
+export function forEachDialect(
+  title: string,
+  body: (s: Suite) => void,
+  extra: Env = { RATE_LIMITS: 'off' },
+): void {
   for (const dialect of ['sqlite', 'postgres'] as const) {
     const skip = dialect === 'postgres' ? pgMissing() : undefined;
     describe(`${title} [${dialect}]`, { skip }, () => {
@@ -99,11 +106,19 @@ export class Api {
     return { status: res.statusCode, body, headers: res.headers };
   }
 
-  get(action: string, query: Record<string, string | number> = {}, token?: string): Promise<Answer> {
+  get(
+    action: string,
+    query: Record<string, string | number> = {},
+    token?: string,
+  ): Promise<Answer> {
     const qs = Object.entries(query)
       .map(([k, v]) => `&${k}=${encodeURIComponent(String(v))}`)
       .join('');
-    return this.request({ method: 'GET', url: `${API}?action=${action}${qs}`, headers: auth(token) });
+    return this.request({
+      method: 'GET',
+      url: `${API}?action=${action}${qs}`,
+      headers: auth(token),
+    });
   }
 
   post(action: string, body: unknown, token?: string): Promise<Answer> {
@@ -116,7 +131,11 @@ export class Api {
   }
 
   /** Registers and signs in; answers the stored name and the token. */
-  async signUp(username: string, password = 'parola-123', email = `${username}@example.com`): Promise<User> {
+  async signUp(
+    username: string,
+    password = 'parola-123',
+    email = `${username}@example.com`,
+  ): Promise<User> {
     const reg = await this.post('register', { username, email, password });
     if (!reg.body.success) throw new Error(`register ${username}: ${reg.body.message}`);
     const login = await this.post('login', { username, password });
@@ -126,8 +145,16 @@ export class Api {
 
   /** Two users who are friends. */
   async friends(a: User, b: User): Promise<void> {
-    await this.post('friend_action', { requester: a.name, receiver: b.name, type: 'send' }, a.token);
-    const r = await this.post('friend_action', { requester: b.name, receiver: a.name, type: 'accept' }, b.token);
+    await this.post(
+      'friend_action',
+      { requester: a.name, receiver: b.name, type: 'send' },
+      a.token,
+    );
+    const r = await this.post(
+      'friend_action',
+      { requester: b.name, receiver: a.name, type: 'accept' },
+      b.token,
+    );
     if (!r.body.success) throw new Error(`friends: ${r.body.message}`);
   }
 }
@@ -151,7 +178,11 @@ export function uniqueName(prefix = 'kisi'): string {
 }
 
 /** The reset code of a mail to the address among the outbox files not in `known`, waiting briefly. */
-export async function readResetCode(dataDir: string, email: string, known: string[] = []): Promise<string> {
+export async function readResetCode(
+  dataDir: string,
+  email: string,
+  known: string[] = [],
+): Promise<string> {
   const outbox = path.join(dataDir, 'outbox');
   for (let i = 0; i < 100; i++) {
     const files = fs.existsSync(outbox) ? fs.readdirSync(outbox).sort().reverse() : [];

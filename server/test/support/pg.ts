@@ -21,9 +21,12 @@ export function findPgBin(): string | undefined {
   if (process.env.PG_BIN) candidates.push(process.env.PG_BIN);
   const root = '/usr/lib/postgresql';
   if (fs.existsSync(root)) {
-    for (const v of fs.readdirSync(root).sort((a, b) => Number(b) - Number(a))) candidates.push(path.join(root, v, 'bin'));
+    for (const v of fs.readdirSync(root).sort((a, b) => Number(b) - Number(a)))
+      candidates.push(path.join(root, v, 'bin'));
   }
-  return candidates.find((dir) => fs.existsSync(path.join(dir, 'initdb')) && fs.existsSync(path.join(dir, 'pg_ctl')));
+  return candidates.find(
+    (dir) => fs.existsSync(path.join(dir, 'initdb')) && fs.existsSync(path.join(dir, 'pg_ctl')),
+  );
 }
 
 function freePort(): Promise<number> {
@@ -51,11 +54,25 @@ export interface PgOptions {
 
 export async function startPostgres(opts: PgOptions = {}): Promise<PgCluster> {
   const bin = findPgBin();
-  if (!bin) throw new Error('no PostgreSQL binaries found (looked in PG_BIN and /usr/lib/postgresql/*/bin)');
+  if (!bin)
+    throw new Error(
+      'no PostgreSQL binaries found (looked in PG_BIN and /usr/lib/postgresql/*/bin)',
+    );
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sinevora-pg-'));
   if (process.getuid?.() === 0) execFileSync('chown', ['postgres:postgres', dir]);
   const data = path.join(dir, 'data');
-  runAsOwner(path.join(bin, 'initdb'), ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--no-sync', '--locale=C']);
+  runAsOwner(path.join(bin, 'initdb'), [
+    '-D',
+    data,
+    '-A',
+    'trust',
+    '-U',
+    'postgres',
+    '-E',
+    'UTF8',
+    '--no-sync',
+    '--locale=C',
+  ]);
   const port = await freePort();
   const settings = [
     `-p ${port}`,
@@ -64,7 +81,18 @@ export async function startPostgres(opts: PgOptions = {}): Promise<PgCluster> {
     `-c max_connections=${opts.maxConnections ?? 100}`,
     ...(opts.fsync ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ].join(' ');
-  runAsOwner(path.join(bin, 'pg_ctl'), ['-D', data, '-o', settings, '-l', path.join(dir, 'log'), '-w', '-t', '60', 'start']);
+  runAsOwner(path.join(bin, 'pg_ctl'), [
+    '-D',
+    data,
+    '-o',
+    settings,
+    '-l',
+    path.join(dir, 'log'),
+    '-w',
+    '-t',
+    '60',
+    'start',
+  ]);
 
   let stopped = false;
   const stop = () => {

@@ -21,7 +21,8 @@ const MSG = {
   emailTaken: 'Bu e-posta adresiyle zaten bir hesap var.',
   badLogin: 'Kullanıcı adı veya şifre hatalı.',
   loggedIn: 'Giriş başarılı.',
-  codeSent: 'Bu e-posta adresi kayıtlıysa 6 haneli bir doğrulama kodu gönderildi. Kod 10 dakika geçerlidir.',
+  codeSent:
+    'Bu e-posta adresi kayıtlıysa 6 haneli bir doğrulama kodu gönderildi. Kod 10 dakika geçerlidir.',
   badCode: 'Kod hatalı ya da süresi dolmuş. Gerekirse yeni bir kod iste.',
   passwordReset: 'Şifren yenilendi. Yeni şifrenle giriş yapabilirsin.',
   loggedOut: 'Çıkış yapıldı.',
@@ -41,7 +42,9 @@ export async function register(
     const rows = await db
       .selectFrom('users')
       .select(['username_key', 'email_key'])
-      .where((eb) => eb.or([eb('username_key', '=', keys.username_key), eb('email_key', '=', keys.email_key)]))
+      .where((eb) =>
+        eb.or([eb('username_key', '=', keys.username_key), eb('email_key', '=', keys.email_key)]),
+      )
       .execute();
     if (rows.some((r) => r.username_key === keys.username_key)) return conflict(MSG.nameTaken);
     if (rows.length > 0) return conflict(MSG.emailTaken);
@@ -59,7 +62,15 @@ export async function register(
       if (late) return late;
       await trx
         .insertInto('users')
-        .values({ username, email, password_hash, avatar_url: null, bio: null, created_at: now(), ...keys })
+        .values({
+          username,
+          email,
+          password_hash,
+          avatar_url: null,
+          bio: null,
+          created_at: now(),
+          ...keys,
+        })
         .execute();
       return undefined;
     });
@@ -92,7 +103,8 @@ export async function login(
     await verifyPassword(input.password, await dummyHash);
     throw new Refusal(401, MSG.badLogin);
   }
-  if (!(await verifyPassword(input.password, user.password_hash))) throw new Refusal(401, MSG.badLogin);
+  if (!(await verifyPassword(input.password, user.password_hash)))
+    throw new Refusal(401, MSG.badLogin);
   const token = await createSession(store, user.id, settings.sessionDays);
   return { message: MSG.loggedIn, username: user.username, token };
 }
@@ -107,7 +119,11 @@ function hashCode(code: string, salt: string): string {
 }
 
 /** The same answer whether or not the address has an account. */
-export async function sendResetCode(store: Store, mailer: Mailer, rawEmail: string): Promise<{ message: string }> {
+export async function sendResetCode(
+  store: Store,
+  mailer: Mailer,
+  rawEmail: string,
+): Promise<{ message: string }> {
   const email = checkEmail(rawEmail);
   const user = await store.db
     .selectFrom('users')
@@ -159,7 +175,12 @@ export async function resetPassword(
         trx
           .selectFrom('reset_codes')
           .innerJoin('users', 'users.id', 'reset_codes.user_id')
-          .select(['reset_codes.user_id', 'reset_codes.code_hash', 'reset_codes.tries', 'reset_codes.expires_at'])
+          .select([
+            'reset_codes.user_id',
+            'reset_codes.code_hash',
+            'reset_codes.tries',
+            'reset_codes.expires_at',
+          ])
           .where('users.email_key', '=', emailKey(email)),
       )
       .executeTakeFirst();
@@ -174,7 +195,11 @@ export async function resetPassword(
       if (row.tries + 1 >= CODE_TRIES) {
         await trx.deleteFrom('reset_codes').where('user_id', '=', row.user_id).execute();
       } else {
-        await trx.updateTable('reset_codes').set({ tries: row.tries + 1 }).where('user_id', '=', row.user_id).execute();
+        await trx
+          .updateTable('reset_codes')
+          .set({ tries: row.tries + 1 })
+          .where('user_id', '=', row.user_id)
+          .execute();
       }
       return null;
     }

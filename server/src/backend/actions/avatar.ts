@@ -13,7 +13,11 @@ export const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif|heic)$/;
 
 export async function updateAvatar(store: Store, uploadsDir: string, actor: Actor, bytes: Buffer) {
   const image = readImage(bytes);
-  if (!image) throw new Refusal(415, 'Yalnızca JPEG, PNG, WebP, GIF ya da HEIC biçiminde bir fotoğraf yüklenebilir.');
+  if (!image)
+    throw new Refusal(
+      415,
+      'Yalnızca JPEG, PNG, WebP, GIF ya da HEIC biçiminde bir fotoğraf yüklenebilir.',
+    );
   if (image.width > IMAGE_MAX_SIDE || image.height > IMAGE_MAX_SIDE) {
     throw badRequest(`Fotoğraf en fazla ${IMAGE_MAX_SIDE} × ${IMAGE_MAX_SIDE} piksel olabilir.`);
   }

@@ -28,7 +28,8 @@ export async function getCustomListMovies(store: Store, looker: Actor | null, li
     .where('id', '=', listId)
     .executeTakeFirst();
   // Someone else's private collection reads as no collection at all.
-  if (!list || (list.is_private !== 0 && looker?.id !== list.user_id)) throw notFound(MSG.listNotFound);
+  if (!list || (list.is_private !== 0 && looker?.id !== list.user_id))
+    throw notFound(MSG.listNotFound);
   const movies = await store.db
     .selectFrom('collection_entries')
     .select(['title_key as movie_id', 'title', 'poster_path', 'created_at'])
@@ -40,7 +41,12 @@ export async function getCustomListMovies(store: Store, looker: Actor | null, li
 
 async function ownedList(store: Store, trx: Store['db'], actor: Actor, listId: number) {
   const list = await store
-    .lock(trx.selectFrom('collections').select(['id', 'user_id', 'is_private']).where('id', '=', listId))
+    .lock(
+      trx
+        .selectFrom('collections')
+        .select(['id', 'user_id', 'is_private'])
+        .where('id', '=', listId),
+    )
     .executeTakeFirst();
   if (!list) throw notFound(MSG.listNotFound);
   if (list.user_id !== actor.id) throw forbidden(MSG.notListOwner);
@@ -88,7 +94,11 @@ export async function toggleListPrivacy(store: Store, actor: Actor, listId: numb
   const isPrivate = await store.tx(async (trx) => {
     const list = await ownedList(store, trx, actor, listId);
     const next = list.is_private ? 0 : 1;
-    await trx.updateTable('collections').set({ is_private: next }).where('id', '=', listId).execute();
+    await trx
+      .updateTable('collections')
+      .set({ is_private: next })
+      .where('id', '=', listId)
+      .execute();
     return next;
   });
   return { message: 'Liste gizliliği güncellendi.', is_private: isPrivate };
@@ -102,10 +112,15 @@ export async function deleteCustomList(store: Store, actor: Actor, listId: numbe
   return { message: 'Liste silindi.' };
 }
 
-export async function createList(store: Store, actor: Actor, input: { name: string; isPrivate: boolean }) {
+export async function createList(
+  store: Store,
+  actor: Actor,
+  input: { name: string; isPrivate: boolean },
+) {
   const trimmed = input.name.trim();
   if (trimmed === '') throw badRequest('Liste adı boş olamaz.');
-  if ([...input.name].length > LIST_NAME_MAX) throw badRequest(`Liste adı en fazla ${LIST_NAME_MAX} karakter olabilir.`);
+  if ([...input.name].length > LIST_NAME_MAX)
+    throw badRequest(`Liste adı en fazla ${LIST_NAME_MAX} karakter olabilir.`);
   const taken = conflict('Bu adla bir listen zaten var.');
   try {
     const row = await store.db

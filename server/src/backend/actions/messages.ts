@@ -35,7 +35,8 @@ export async function getMessages(store: Store, actor: Actor, friendName: string
 
 export async function sendMessage(store: Store, actor: Actor, receiverName: string, text: string) {
   if (text.trim() === '') throw badRequest('Boş mesaj gönderilemez.');
-  if ([...text].length > MESSAGE_MAX) throw badRequest(`Mesaj en fazla ${MESSAGE_MAX} karakter olabilir.`);
+  if ([...text].length > MESSAGE_MAX)
+    throw badRequest(`Mesaj en fazla ${MESSAGE_MAX} karakter olabilir.`);
   const receiver = await findUser(store.db, receiverName);
   if (!receiver) throw notFound(MSG.userNotFound);
   if (!(await areFriends(store.db, actor.id, receiver.id))) {

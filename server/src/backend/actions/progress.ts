@@ -24,7 +24,11 @@ export async function getProgress(store: Store, actor: Actor, showKey: string) {
   return row;
 }
 
-export async function updateProgress(store: Store, actor: Actor, input: { showKey: string; season: string; episode: string }) {
+export async function updateProgress(
+  store: Store,
+  actor: Actor,
+  input: { showKey: string; season: string; episode: string },
+) {
   const season = wholeNumber(input.season);
   const episode = wholeNumber(input.episode);
   if (season === undefined || episode === undefined) {
@@ -34,7 +38,9 @@ export async function updateProgress(store: Store, actor: Actor, input: { showKe
   await store.db
     .insertInto('progress')
     .values({ user_id: actor.id, show_key: input.showKey, season, episode, updated_at: at })
-    .onConflict((oc) => oc.columns(['user_id', 'show_key']).doUpdateSet({ season, episode, updated_at: at }))
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'show_key']).doUpdateSet({ season, episode, updated_at: at }),
+    )
     .execute();
   return { message: 'Kaldığın yer kaydedildi.', season, episode };
 }

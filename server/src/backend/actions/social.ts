@@ -18,7 +18,8 @@ export async function getProfile(store: Store, looker: Actor | null, username: s
       .where('user_high', '=', Math.max(looker.id, user.id))
       .executeTakeFirst();
     if (row?.status === 'accepted') friend_status = 'accepted';
-    else if (row) friend_status = row.requester_id === looker.id ? 'pending_sent' : 'pending_received';
+    else if (row)
+      friend_status = row.requester_id === looker.id ? 'pending_sent' : 'pending_received';
   }
   return {
     user: { username: user.username, avatar_url: user.avatar_url, bio: user.bio },
@@ -61,7 +62,9 @@ export async function friendAction(store: Store, actor: Actor, receiverName: str
 
   const outcome = await store.tx(async (trx) => {
     // The two accounts' rows stand in for the pair's row, which may not exist yet.
-    await store.lock(trx.selectFrom('users').select('id').where('id', 'in', [low, high]).orderBy('id')).execute();
+    await store
+      .lock(trx.selectFrom('users').select('id').where('id', 'in', [low, high]).orderBy('id'))
+      .execute();
     const row = await trx
       .selectFrom('friendships')
       .select(['id', 'status', 'requester_id'])
@@ -70,17 +73,40 @@ export async function friendAction(store: Store, actor: Actor, receiverName: str
       .executeTakeFirst();
     const at = now();
     const accept = async (id: number) => {
-      await trx.updateTable('friendships').set({ status: 'accepted', updated_at: at }).where('id', '=', id).execute();
-      await notify(trx, { to: receiver.id, from: actor.id, message: NOTICE.friendAccepted, movieId: 'profile', at });
+      await trx
+        .updateTable('friendships')
+        .set({ status: 'accepted', updated_at: at })
+        .where('id', '=', id)
+        .execute();
+      await notify(trx, {
+        to: receiver.id,
+        from: actor.id,
+        message: NOTICE.friendAccepted,
+        movieId: 'profile',
+        at,
+      });
     };
     if (row?.status === 'accepted') return 'friends' as const;
     if (type === 'send') {
       if (!row) {
         await trx
           .insertInto('friendships')
-          .values({ user_low: low, user_high: high, requester_id: actor.id, status: 'pending', created_at: at, updated_at: at })
+          .values({
+            user_low: low,
+            user_high: high,
+            requester_id: actor.id,
+            status: 'pending',
+            created_at: at,
+            updated_at: at,
+          })
           .execute();
-        await notify(trx, { to: receiver.id, from: actor.id, message: NOTICE.friendRequest, movieId: 'profile', at });
+        await notify(trx, {
+          to: receiver.id,
+          from: actor.id,
+          message: NOTICE.friendRequest,
+          movieId: 'profile',
+          at,
+        });
         return 'sent' as const;
       }
       if (row.requester_id === actor.id) return 'sent' as const;
@@ -93,7 +119,8 @@ export async function friendAction(store: Store, actor: Actor, receiverName: str
   });
 
   if (outcome === 'no_request') throw notFound(FRIEND_MSG.noRequest);
-  if (outcome === 'sent') return { message: FRIEND_MSG.sent, friend_status: 'pending_sent' as FriendStatus };
+  if (outcome === 'sent')
+    return { message: FRIEND_MSG.sent, friend_status: 'pending_sent' as FriendStatus };
   const message = outcome === 'accepted' ? FRIEND_MSG.accepted : FRIEND_MSG.already;
   return { message, friend_status: 'accepted' as FriendStatus };
 }

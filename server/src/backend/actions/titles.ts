@@ -10,7 +10,10 @@ const COMMENTS_LIMIT = 1000;
 export async function getMovieRating(store: Store, looker: Actor | null, titleKey: string) {
   const summary = await store.db
     .selectFrom('ratings')
-    .select((eb) => [eb.fn.avg<number | string>('rating').as('avg'), eb.fn.countAll<number | string>().as('total')])
+    .select((eb) => [
+      eb.fn.avg<number | string>('rating').as('avg'),
+      eb.fn.countAll<number | string>().as('total'),
+    ])
     .where('title_key', '=', titleKey)
     .executeTakeFirst();
   const own = looker
@@ -27,12 +30,15 @@ export async function getMovieRating(store: Store, looker: Actor | null, titleKe
 }
 
 export async function rateMovie(store: Store, actor: Actor, titleKey: string, rating: number) {
-  if (!Number.isInteger(rating) || rating < 1 || rating > 5) throw badRequest('Puan 1 ile 5 arasında bir tam sayı olmalı.');
+  if (!Number.isInteger(rating) || rating < 1 || rating > 5)
+    throw badRequest('Puan 1 ile 5 arasında bir tam sayı olmalı.');
   const at = now();
   await store.db
     .insertInto('ratings')
     .values({ user_id: actor.id, title_key: titleKey, rating, created_at: at, updated_at: at })
-    .onConflict((oc) => oc.columns(['user_id', 'title_key']).doUpdateSet({ rating, updated_at: at }))
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'title_key']).doUpdateSet({ rating, updated_at: at }),
+    )
     .execute();
   return { message: 'Puanın kaydedildi.' };
 }
@@ -95,7 +101,9 @@ export async function getComments(store: Store, looker: Actor | null, titleKey: 
     list.push(r);
     replies.set(r.parent_id, list);
   }
-  const comments = records.filter((r) => r.parent_id === null).flatMap((top) => [top, ...(replies.get(top.id) ?? [])]);
+  const comments = records
+    .filter((r) => r.parent_id === null)
+    .flatMap((top) => [top, ...(replies.get(top.id) ?? [])]);
   return { comments };
 }
 
@@ -105,7 +113,8 @@ export async function addComment(
   input: { titleKey: string; parentId: number | null; text: string; hasSpoiler: boolean },
 ) {
   if (input.text.trim() === '') throw badRequest('Boş yorum gönderilemez.');
-  if ([...input.text].length > COMMENT_MAX) throw badRequest(`Yorum en fazla ${COMMENT_MAX} karakter olabilir.`);
+  if ([...input.text].length > COMMENT_MAX)
+    throw badRequest(`Yorum en fazla ${COMMENT_MAX} karakter olabilir.`);
   const at = now();
   const id = await store.tx(async (trx) => {
     let parentAuthor: number | undefined;
@@ -115,7 +124,8 @@ export async function addComment(
         .select(['user_id', 'parent_id', 'title_key'])
         .where('id', '=', input.parentId)
         .executeTakeFirst();
-      if (!parent || parent.title_key !== input.titleKey) throw notFound('Yanıtlanan yorum bulunamadı.');
+      if (!parent || parent.title_key !== input.titleKey)
+        throw notFound('Yanıtlanan yorum bulunamadı.');
       if (parent.parent_id !== null) throw badRequest('Yanıtlara yanıt verilemez.');
       parentAuthor = parent.user_id;
     }
@@ -132,7 +142,13 @@ export async function addComment(
       .returning('id')
       .executeTakeFirstOrThrow();
     if (parentAuthor !== undefined) {
-      await notify(trx, { to: parentAuthor, from: actor.id, message: NOTICE.reply, movieId: input.titleKey, at });
+      await notify(trx, {
+        to: parentAuthor,
+        from: actor.id,
+        message: NOTICE.reply,
+        movieId: input.titleKey,
+        at,
+      });
     }
     return row.id;
   });
@@ -144,7 +160,12 @@ export async function voteComment(store: Store, actor: Actor, commentId: number,
   if (vote !== 1 && vote !== -1) throw badRequest('Oy 1 (beğen) ya da -1 (beğenme) olmalı.');
   const userVote = await store.tx(async (trx) => {
     const comment = await store
-      .lock(trx.selectFrom('comments').select(['id', 'user_id', 'title_key']).where('id', '=', commentId))
+      .lock(
+        trx
+          .selectFrom('comments')
+          .select(['id', 'user_id', 'title_key'])
+          .where('id', '=', commentId),
+      )
       .executeTakeFirst();
     if (!comment) throw notFound(MSG.commentNotFound);
     const existing = await trx
@@ -158,10 +179,25 @@ export async function voteComment(store: Store, actor: Actor, commentId: number,
       await trx.deleteFrom('comment_votes').where('id', '=', existing.id).execute();
       return 0;
     }
-    if (existing) await trx.updateTable('comment_votes').set({ vote, created_at: at }).where('id', '=', existing.id).execute();
-    else await trx.insertInto('comment_votes').values({ comment_id: commentId, user_id: actor.id, vote, created_at: at }).execute();
+    if (existing)
+      await trx
+        .updateTable('comment_votes')
+        .set({ vote, created_at: at })
+        .where('id', '=', existing.id)
+        .execute();
+    else
+      await trx
+        .insertInto('comment_votes')
+        .values({ comment_id: commentId, user_id: actor.id, vote, created_at: at })
+        .execute();
     if (vote === 1) {
-      await notify(trx, { to: comment.user_id, from: actor.id, message: NOTICE.like, movieId: comment.title_key, at });
+      await notify(trx, {
+        to: comment.user_id,
+        from: actor.id,
+        message: NOTICE.like,
+        movieId: comment.title_key,
+        at,
+      });
     }
     return vote;
   });
@@ -201,4 +237,3 @@ export async function getUserComments(store: Store, username: string) {
     })),
   };
 }
-

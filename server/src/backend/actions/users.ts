@@ -8,7 +8,10 @@ export interface UserRef {
 }
 
 /** The account a name points at, in any letter case. */
-export async function findUser(db: Db, name: string): Promise<(UserRef & { bio: string | null }) | undefined> {
+export async function findUser(
+  db: Db,
+  name: string,
+): Promise<(UserRef & { bio: string | null }) | undefined> {
   if (!name || name.length > 100) return undefined;
   return db
     .selectFrom('users')
@@ -51,7 +54,14 @@ export async function notify(
   if (n.to === n.from) return; // nobody is told about their own doings
   await db
     .insertInto('notifications')
-    .values({ user_id: n.to, sender_id: n.from, message: n.message, movie_id: n.movieId, is_read: 0, created_at: n.at })
+    .values({
+      user_id: n.to,
+      sender_id: n.from,
+      message: n.message,
+      movie_id: n.movieId,
+      is_read: 0,
+      created_at: n.at,
+    })
     .execute();
 }
 
