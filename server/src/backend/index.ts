@@ -89,7 +89,7 @@ export default fp(
 
         // An empty JSON body reads as {} (logout needs nothing); anything else goes to the usual parser.
         const parseJson = scope.getDefaultJsonParser('error', 'error');
-        scope.removeContentTypeParser('application/json');
+        scope.removeContentTypeParser(['application/json', 'text/plain']);
         scope.addContentTypeParser('application/json', { parseAs: 'string' }, (req, raw, done) => {
           if (typeof raw === 'string' && raw.trim() === '') return done(null, {});
           return parseJson(req, raw as string, done);
