@@ -296,6 +296,7 @@ function movieName(rng: Rng, primary: number): string {
   if (primary === 16 && rng.chance(0.65)) return `${rng.pick(V.ANIMATION_ADJECTIVES)} ${rng.pick(V.ANIMALS)}`;
   if (primary === 27 && rng.chance(0.65)) return `${rng.pick(V.HORROR_ADJECTIVES)} ${rng.pick(V.HORROR_NOUNS)}`;
   if (primary === 878 && rng.chance(0.5)) return `${rng.pick(V.SCIFI_HEADS)} ${rng.pick(V.SCIFI_TAILS)}`;
+  if (primary === 80 && rng.chance(0.3)) return `${rng.pick(V.CASE_WORDS)} #${rng.int(2, 99)}`;
   return generalName(rng);
 }
 
@@ -313,10 +314,11 @@ function generalName(rng: Rng): string {
   if (r < 0.45) return `${rng.pick(V.CITIES_LOCATIVE)} ${rng.pick(V.CITY_EVENTS)}`;
   if (r < 0.68) return `${rng.pick(V.ADJECTIVES)} ${rng.pick(V.NOUNS)}`;
   if (r < 0.82) return `${rng.pick(V.NAMES_GENITIVE)} ${rng.pick(V.NAME_POSSESSIONS)}`;
-  if (r < 0.91) {
+  if (r < 0.88) {
     const [a, b] = rng.sample(V.PAIR_WORDS, 2);
-    return `${a} ve ${b}`;
+    return `${a} ${rng.chance(0.35) ? '&' : 've'} ${b}`;
   }
+  if (r < 0.92) return rng.pick(V.QUESTION_TITLES);
   return `${rng.pick(V.ADJECTIVES)} ${rng.pick(V.NOUNS)}: ${rng.pick(V.SUBTITLES)}`;
 }
 

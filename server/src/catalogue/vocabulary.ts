@@ -114,6 +114,14 @@ export const PAIR_WORDS = [
   'Karınca', 'Ay', 'Güneş', 'Toprak', 'Taş', 'Su', 'Gül', 'Diken', 'Kuzgun', 'Balık', 'Leylek',
 ];
 
+export const QUESTION_TITLES = [
+  'Neden Şimdi?', 'Kim Bu Yabancı?', 'Nereye Gidiyoruz?', 'Bu Gece Kim Kazanır?', 'Sahi, Ne Oldu?',
+  'Kapıyı Kim Açtı?', 'Yarın Var mı?', 'Annem Nerede?', 'Kim Korkar Karanlıktan?',
+  'Beni Hatırladın mı?', 'Peki Ya Sonra?', 'Öğretmenim Nerede?',
+];
+
+export const CASE_WORDS = ['Dosya', 'Vaka', 'Kayıt', 'Tanık'];
+
 export const ANIMATION_ADJECTIVES = [
   'Minik', 'Uçan', 'Cesur', 'Sihirli', 'Meraklı', 'Uykucu', 'Dans Eden', 'Şaşkın', 'Konuşan',
   'Yaramaz', 'Utangaç', 'Şarkı Söyleyen', 'Kayıp', 'Süper', 'Aceleci', 'Beceriksiz',
