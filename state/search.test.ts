@@ -1,6 +1,6 @@
 import type { CatalogueClient } from '@/services/catalogue';
 import { startServer, type RunningServer } from '@/test-support/server';
-import { catalogueFor, countingCatalogue, makeTestContext, until } from '@/test-support/context';
+import { catalogueFor, countingCatalogue, makeTestContext } from '@/test-support/context';
 import { TRENDING_NAME } from './home';
 import { DEFAULT_MOOD_GENRE, handleMoodSearch, handleSearch, moodGenreOf } from './search';
 import type { ListResponse, TitleSummary } from './types';
