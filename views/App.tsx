@@ -15,6 +15,8 @@ import { BottomNav } from './BottomNav';
 import { DialogHost } from './DialogHost';
 import { Header } from './Header';
 import { HomeView } from './HomeView';
+import { PersonSheet } from './PersonSheet';
+import { SearchView } from './SearchView';
 import { Splash } from './Splash';
 
 function makeContext(): AppContext {
@@ -34,6 +36,8 @@ function ContentArea() {
   switch (activeTab) {
     case 'home':
       return <HomeView />;
+    case 'search':
+      return <SearchView />;
     default:
       return <View style={styles.fill} />;
   }
@@ -42,6 +46,7 @@ function ContentArea() {
 function MainScreen() {
   const isSplashVisible = useApp((s) => s.isSplashVisible);
   const isDetailsVisible = useApp((s) => s.isDetailsVisible);
+  const isActorVisible = useApp((s) => s.isActorVisible);
   if (isSplashVisible) return <Splash />;
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
@@ -54,6 +59,7 @@ function MainScreen() {
       <Banner />
       {/* Overlays, each above the one before it, all above the banner. */}
       {isDetailsVisible && <DetailsSheet />}
+      {isActorVisible && <PersonSheet />}
     </SafeAreaView>
   );
 }
