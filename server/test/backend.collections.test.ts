@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import { forEachDialect, uniqueName } from './support/backend';
+import { forEachDialect, forgetRecentToggles, uniqueName } from './support/backend';
 
 forEachDialect('collections', (s) => {
   it('creates public collections with numeric ids and refuses blank, long and repeated names', async () => {
@@ -64,6 +64,9 @@ forEachDialect('collections', (s) => {
         ['movie_550', 'Dövüş Kulübü', '/fc.jpg'],
       ],
     );
+    // A second toggle at once is the same request (a double tap) and changes nothing more.
+    assert.equal((await toggle('movie_550', 'Dövüş Kulübü', '')).body.action, 'added');
+    await forgetRecentToggles(s.app);
     const removed = await toggle('movie_550', 'Dövüş Kulübü', '');
     assert.equal(removed.body.success, true);
     movies = (await s.api.get('get_custom_list_movies', { list_id: String(id) })).body.movies;
@@ -143,6 +146,7 @@ forEachDialect('collections', (s) => {
       ['movie_7'],
     );
 
+    await forgetRecentToggles(s.app);
     await s.api.post('toggle_list_privacy', { list_id: id, username: owner.name }, owner.token);
     assert.equal((await s.api.get('get_custom_list_movies', { list_id: id })).body.success, true);
   });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import { forEachDialect, uniqueName } from './support/backend';
+import { forEachDialect, forgetRecentToggles, uniqueName } from './support/backend';
 
 forEachDialect('ratings, comments, progress and stats', (s) => {
   it('averages ratings to one decimal, one rating per user and title, the looker’s own from the token', async () => {
@@ -141,6 +141,9 @@ forEachDialect('ratings, comments, progress and stats', (s) => {
     assert.deepEqual(await seen(), [1, 0, 1]);
     await vote(-1);
     assert.deepEqual(await seen(), [0, 1, -1]);
+    await vote(-1); // at once: the same request again
+    assert.deepEqual(await seen(), [0, 1, -1]);
+    await forgetRecentToggles(s.app);
     await vote(-1);
     assert.deepEqual(await seen(), [0, 0, 0]);
     assert.equal((await vote(2)).status, 400);

@@ -3,6 +3,7 @@ import { isUniqueViolation, now } from '../../db/store';
 import { badRequest, conflict, forbidden, MSG, notFound } from '../errors';
 import type { Actor } from '../identity';
 import { foldName } from '../names';
+import { recordResult, repeatedResult } from './repeats';
 import { findUser } from './users';
 
 export const LIST_NAME_MAX = 60;
@@ -60,29 +61,36 @@ export async function toggleCustomListItem(
   input: { listId: number; titleKey: string; title: string; poster: string | null },
 ) {
   if ([...input.title].length > ENTRY_TITLE_MAX) throw badRequest('Yapım adı çok uzun.');
+  const target = `item:${input.listId}:${input.titleKey}`;
   const action = await store.tx(async (trx) => {
     await ownedList(store, trx, actor, input.listId);
+    const repeat = await repeatedResult(trx, actor.id, target, 'toggle');
+    if (repeat === 'added' || repeat === 'removed') return repeat;
     const entry = await trx
       .selectFrom('collection_entries')
       .select('id')
       .where('collection_id', '=', input.listId)
       .where('title_key', '=', input.titleKey)
       .executeTakeFirst();
+    let result: 'added' | 'removed';
     if (entry) {
       await trx.deleteFrom('collection_entries').where('id', '=', entry.id).execute();
-      return 'removed' as const;
+      result = 'removed';
+    } else {
+      await trx
+        .insertInto('collection_entries')
+        .values({
+          collection_id: input.listId,
+          title_key: input.titleKey,
+          title: input.title,
+          poster_path: input.poster || null,
+          created_at: now(),
+        })
+        .execute();
+      result = 'added';
     }
-    await trx
-      .insertInto('collection_entries')
-      .values({
-        collection_id: input.listId,
-        title_key: input.titleKey,
-        title: input.title,
-        poster_path: input.poster || null,
-        created_at: now(),
-      })
-      .execute();
-    return 'added' as const;
+    await recordResult(trx, actor.id, target, 'toggle', result);
+    return result;
   });
   return {
     action,
@@ -91,14 +99,18 @@ export async function toggleCustomListItem(
 }
 
 export async function toggleListPrivacy(store: Store, actor: Actor, listId: number) {
+  const target = `privacy:${listId}`;
   const isPrivate = await store.tx(async (trx) => {
     const list = await ownedList(store, trx, actor, listId);
+    const repeat = await repeatedResult(trx, actor.id, target, 'toggle');
+    if (repeat !== undefined) return Number(repeat);
     const next = list.is_private ? 0 : 1;
     await trx
       .updateTable('collections')
       .set({ is_private: next })
       .where('id', '=', listId)
       .execute();
+    await recordResult(trx, actor.id, target, 'toggle', String(next));
     return next;
   });
   return { message: 'Liste gizliliği güncellendi.', is_private: isPrivate };

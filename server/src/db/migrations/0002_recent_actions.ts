@@ -1,0 +1,21 @@
+import type { Kysely } from 'kysely';
+
+// The last toggle of each user on each target, so a double tap does not undo itself.
+export const recentActions = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('recent_actions')
+      .addColumn('user_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
+      .addColumn('target', 'text', (c) => c.notNull())
+      .addColumn('signature', 'text', (c) => c.notNull())
+      .addColumn('result', 'text', (c) => c.notNull())
+      .addColumn('at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('recent_actions_key', ['user_id', 'target'])
+      .execute();
+  },
+  async down(db: Kysely<any>) {
+    await db.schema.dropTable('recent_actions').execute();
+  },
+};
