@@ -1,17 +1,24 @@
+import type { BackendId, CommentRecord, CommentVote } from '@/services/backend';
+import { asObject, isReplyTo, isSet, isTopLevel, messageOr, succeeds } from '@/services/reading';
+import { titleKeyOf } from './details';
+import { beginLoad } from './latest';
+import { showNotification } from './motion';
+import * as profile from './profile';
 import type { AppContext } from './store';
 
 export interface MovieStats {
-  avg: number;
-  count: number;
-  userVote: number;
+  /** `avg_rating` as received: a number, or a text holding one. */
+  avg: number | string | null | undefined;
+  count: number | string | null | undefined;
+  userVote: number | string | null | undefined;
 }
 
 export interface RatingsSlice {
-  comments: unknown[];
+  comments: CommentRecord[];
   movieStats: MovieStats;
   commentText: string;
   /** The id of the comment being answered, in the JSON type the backend sent. */
-  parentId: number | string | null;
+  parentId: BackendId | null;
 }
 
 export const initialRatings = (): RatingsSlice => ({
@@ -21,5 +28,165 @@ export const initialRatings = (): RatingsSlice => ({
   parentId: null,
 });
 
-/** Loads the community rating, then the comments, of a title key; built with ratings. */
-export async function fetchMovieStats(_ctx: AppContext, _key: string): Promise<void> {}
+export const SIGN_IN_TO_VOTE = 'Oy vermek için giriş yapın!';
+export const SIGN_IN_TO_COMMENT = 'Yorum yapmak için giriş yapın!';
+
+/**
+ * Loads the community rating, then the comments, of a title key. Only the newest load
+ * writes, and nothing lands while another title is being opened: that title starts its own.
+ */
+export async function fetchMovieStats(ctx: AppContext, key: string): Promise<void> {
+  const { store, backend } = ctx;
+  const isCurrent = beginLoad(ctx, 'stats');
+  // openMovieDetails starts this load right before it clears its busy flag, so a busy
+  // sheet when an answer lands means a newer title is on its way.
+  const stillWanted = () => isCurrent() && !store.getState().isDetailsLoading;
+  const user = store.getState().currentUser ?? '';
+  try {
+    const rating = await backend.getMovieRating(key, user);
+    if (!stillWanted()) return;
+    if (succeeds(rating)) {
+      store.setState({
+        movieStats: {
+          avg: rating.avg_rating,
+          count: rating.total_votes,
+          userVote: rating.user_rating,
+        },
+      });
+    }
+
+    const answer = await backend.getComments(key, user);
+    if (!stillWanted() || !succeeds(answer)) return;
+    const comments: unknown = answer.comments;
+    if (!isSet(comments)) store.setState({ comments: [] });
+    else if (Array.isArray(comments)) store.setState({ comments: comments as CommentRecord[] });
+  } catch {
+    // Quiet: the block keeps what it showed.
+  }
+}
+
+/** The key of the title the sheet shows, by the kind rule. */
+function openTitleKey(ctx: AppContext): string {
+  return titleKeyOf(ctx.store.getState().selectedMovie);
+}
+
+export async function submitRating(ctx: AppContext, rating: number): Promise<void> {
+  const { store, backend } = ctx;
+  const user = store.getState().currentUser;
+  if (!user) {
+    showNotification(ctx, 'Hata', SIGN_IN_TO_VOTE);
+    return;
+  }
+  const key = openTitleKey(ctx);
+  try {
+    const answer = await backend.rateMovie(key, user, rating);
+    // A refused rating must not pass for a saved one.
+    if (!succeeds(answer)) showNotification(ctx, 'Hata', messageOr(answer, 'Puanın kaydedilemedi.'));
+    void fetchMovieStats(ctx, key);
+  } catch {
+    // No response: nothing to refresh.
+  }
+}
+
+export async function voteComment(
+  ctx: AppContext,
+  commentId: BackendId,
+  key: string,
+  vote: CommentVote,
+  author: string,
+): Promise<void> {
+  const { store, backend } = ctx;
+  const user = store.getState().currentUser;
+  if (!user) {
+    showNotification(ctx, 'Bilgi', SIGN_IN_TO_VOTE);
+    return;
+  }
+  try {
+    const answer = await backend.voteOnComment(commentId, user, vote);
+    if (!succeeds(answer)) return;
+    void fetchMovieStats(ctx, key);
+    if (vote === 1 && author !== user) {
+      showNotification(ctx, 'Beğendin', `${author} kullanıcısının yorumunu beğendin! 👍`);
+    }
+  } catch {
+    // Quiet, as a refused vote.
+  }
+}
+
+export async function submitComment(ctx: AppContext): Promise<void> {
+  const { store, backend } = ctx;
+  const { currentUser: user, commentText, parentId } = store.getState();
+  if (!user) {
+    showNotification(ctx, 'Bilgi', SIGN_IN_TO_COMMENT);
+    return;
+  }
+  if (commentText.trim() === '') return;
+  const key = openTitleKey(ctx);
+  try {
+    const answer = await backend.addComment(key, parentId, user, commentText);
+    if (!succeeds(answer)) {
+      // Keep what was typed and whom it answers, so the user can try again.
+      showNotification(ctx, 'Hata', messageOr(answer, 'Yorum gönderilemedi.'));
+      return;
+    }
+    showNotification(ctx, 'Süper!', 'Yorumun başarıyla paylaşıldı.');
+    store.setState({ commentText: '', parentId: null });
+    void fetchMovieStats(ctx, key);
+  } catch {
+    // No response: the text and the reply target stay.
+  }
+}
+
+/** Asks first; on "Sil" deletes, then refreshes the thread or, on the profile section, the profile. */
+export function deleteComment(ctx: AppContext, commentId: BackendId, key: string): void {
+  ctx.platform.alert('Yorumu Sil', 'Bu yorumu kalıcı olarak silmek istediğine emin misin?', [
+    { text: 'İptal', style: 'cancel' },
+    { text: 'Sil', style: 'destructive', onPress: () => void confirmDelete(ctx, commentId, key) },
+  ]);
+}
+
+async function confirmDelete(ctx: AppContext, commentId: BackendId, key: string): Promise<void> {
+  const { store, backend, platform } = ctx;
+  const user = store.getState().currentUser ?? '';
+  try {
+    const answer = await backend.removeComment(commentId, user);
+    if (!succeeds(answer)) {
+      platform.alert('Hata', messageOr(answer, 'Yorum silinemedi.'));
+      return;
+    }
+    showNotification(ctx, 'Silindi', 'Yorumun kaldırıldı.');
+    const { activeTab, currentUser } = store.getState();
+    if (activeTab === 'profile') void refreshProfile(ctx, currentUser ?? '');
+    else if (key) void fetchMovieStats(ctx, key);
+  } catch {
+    platform.alert('Hata', 'Bağlantı hatası oluştu.');
+  }
+}
+
+type ProfileLoader = (ctx: AppContext, username: string) => Promise<void>;
+
+/** The profile's own reload, once the profile screen provides one. */
+async function refreshProfile(ctx: AppContext, username: string): Promise<void> {
+  const load = (profile as unknown as { loadProfileData?: ProfileLoader }).loadProfileData;
+  if (load) await load(ctx, username);
+}
+
+export function setCommentText(ctx: AppContext, text: string): void {
+  ctx.store.setState({ commentText: text });
+}
+
+export function replyTo(ctx: AppContext, commentId: BackendId): void {
+  ctx.store.setState({ parentId: commentId });
+}
+
+export function cancelReply(ctx: AppContext): void {
+  ctx.store.setState({ parentId: null });
+}
+
+/** The comments the thread shows: top-level ones in the order received, each with its replies. */
+export function threadOf(comments: readonly unknown[]): { comment: CommentRecord; replies: CommentRecord[] }[] {
+  const records = comments.filter((c): c is CommentRecord => asObject(c) !== null);
+  return records
+    .filter((c) => isTopLevel(c))
+    .map((comment) => ({ comment, replies: records.filter((r) => isReplyTo(r, comment)) }));
+}

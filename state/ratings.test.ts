@@ -1,0 +1,344 @@
+import type { BackendClient } from '@/services/backend';
+import type { CatalogueClient } from '@/services/catalogue';
+import { startServer, type RunningServer } from '@/test-support/server';
+import { catalogueFor, makeTestContext, until, type TestContext } from '@/test-support/context';
+import { openMovieDetails } from './details';
+import type { BannerMessage } from './motion';
+import {
+  cancelReply,
+  deleteComment,
+  fetchMovieStats,
+  replyTo,
+  setCommentText,
+  submitComment,
+  submitRating,
+  threadOf,
+  voteComment,
+} from './ratings';
+import type { TitleSummary } from './types';
+
+let server: RunningServer;
+let films: TitleSummary[];
+beforeAll(async () => {
+  server = await startServer({ PASSWORD_HASH_LOG_N: '10' });
+  const trending = await catalogueFor(server.url).getTrending(1);
+  films = trending.results!.filter((t) => t.media_type === 'movie');
+}, 30_000);
+afterAll(() => server?.stop());
+
+interface Session extends TestContext {
+  banners: Pick<BannerMessage, 'title' | 'message'>[];
+  calls: string[];
+}
+
+/** A context whose banners and backend calls are recorded; signed in as `name` when given. */
+async function session(name?: string, origin = server.url): Promise<Session> {
+  const ctx = makeTestContext(catalogueFor(server.url), origin) as Session;
+  ctx.banners = [];
+  ctx.calls = [];
+  ctx.store.subscribe((s, prev) => {
+    if (s.banner !== prev.banner) ctx.banners.push({ title: s.banner.title, message: s.banner.message });
+  });
+  const inner = ctx.backend;
+  ctx.backend = new Proxy(inner, {
+    get: (target, op: keyof BackendClient) => (...args: unknown[]) => {
+      ctx.calls.push(op);
+      return (target[op] as (...a: unknown[]) => unknown)(...args);
+    },
+  });
+  if (name) {
+    await inner.register(name, `${name}@example.com`, 'gizli-şifre-123');
+    const login = (await inner.login(name, 'gizli-şifre-123')) as { token: string; username: string };
+    ctx.store.setState({ currentUser: login.username, sessionToken: login.token });
+  }
+  return ctx;
+}
+
+/** The sheet shows the given film, as after openMovieDetails, without the catalogue round trips. */
+function showFilm(ctx: TestContext, film: TitleSummary) {
+  ctx.store.setState({ selectedMovie: film, isDetailsVisible: true });
+  return `movie_${film.id}`;
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 150));
+
+describe('the rating', () => {
+  it('rates, re-rates and shows each user their own stars over the shared average', async () => {
+    const [ada, bora] = await Promise.all([session('ada_puan'), session('bora_puan')]);
+    const key = showFilm(ada, films[0]);
+    showFilm(bora, films[0]);
+
+    await submitRating(ada, 4);
+    await until(ada, (s) => s.movieStats.count === 1);
+    expect(ada.store.getState().movieStats).toEqual({ avg: 4, count: 1, userVote: 4 });
+    expect(ada.calls).toEqual(['rateMovie', 'getMovieRating', 'getComments']);
+
+    await submitRating(bora, 2);
+    await until(bora, (s) => s.movieStats.count === 2);
+    expect(bora.store.getState().movieStats).toEqual({ avg: 3, count: 2, userVote: 2 });
+
+    await submitRating(ada, 5);
+    await until(ada, (s) => s.movieStats.userVote === 5);
+    expect(ada.store.getState().movieStats).toEqual({ avg: 3.5, count: 2, userVote: 5 });
+    expect(ada.banners).toEqual([]);
+
+    // Somebody signed out sees the average and no stars of their own.
+    const guest = await session();
+    await fetchMovieStats(guest, key);
+    expect(guest.store.getState().movieStats).toEqual({ avg: 3.5, count: 2, userVote: 0 });
+  });
+
+  it('signed out, a star raises the sign-in banner and sends nothing', async () => {
+    const guest = await session();
+    showFilm(guest, films[0]);
+    await submitRating(guest, 3);
+    expect(guest.banners).toEqual([{ title: 'Hata', message: 'Oy vermek için giriş yapın!' }]);
+    expect(guest.calls).toEqual([]);
+  });
+
+  it('a refused rating says why, and the block shows what the backend holds', async () => {
+    const cem = await session('cem_puan');
+    showFilm(cem, films[1]);
+    await cem.backend.logout(cem.store.getState().currentUser!); // the session ends, the app still thinks it is signed in
+    await submitRating(cem, 4);
+    expect(cem.banners).toEqual([
+      { title: 'Hata', message: 'Oturumun bulunamadı ya da süresi doldu. Lütfen yeniden giriş yap.' },
+    ]);
+    await until(cem, (s) => s.movieStats.count === 0 && cem.calls.includes('getComments'));
+  });
+
+  it('a failed request changes nothing and refreshes nothing', async () => {
+    const lost = await session(undefined, 'http://127.0.0.1:9');
+    lost.store.setState({ currentUser: 'kimse' });
+    showFilm(lost, films[0]);
+    await submitRating(lost, 4);
+    await fetchMovieStats(lost, 'movie_1');
+    expect(lost.calls).toEqual(['rateMovie', 'getMovieRating']);
+    expect(lost.store.getState().movieStats).toEqual({ avg: 0, count: 0, userVote: 0 });
+    expect(lost.banners).toEqual([]);
+  });
+});
+
+describe('the comment thread', () => {
+  let ada: Session;
+  let bora: Session;
+  let key: string;
+  beforeAll(async () => {
+    [ada, bora] = await Promise.all([session('ada_yorum'), session('bora_yorum')]);
+    key = showFilm(ada, films[2]);
+    showFilm(bora, films[2]);
+  });
+  beforeEach(() => {
+    for (const s of [ada, bora]) {
+      s.banners.length = 0;
+      s.calls.length = 0;
+    }
+  });
+
+  const find = (s: Session, text: string) => s.store.getState().comments.find((c) => c.comment_text === text);
+
+  it('a comment is sent as typed, then the thread shows it at the top level', async () => {
+    setCommentText(ada, '  Harika bir film!  ');
+    await submitComment(ada);
+    expect(ada.banners).toEqual([{ title: 'Süper!', message: 'Yorumun başarıyla paylaşıldı.' }]);
+    expect(ada.store.getState()).toMatchObject({ commentText: '', parentId: null });
+    await until(ada, () => !!find(ada, '  Harika bir film!  '));
+    expect(find(ada, '  Harika bir film!  ')).toMatchObject({ parent_id: null, username: 'ada_yorum', likes: 0 });
+  });
+
+  it('a reply goes under its comment, one level deep', async () => {
+    await fetchMovieStats(bora, key);
+    const parent = find(bora, '  Harika bir film!  ')!;
+    replyTo(bora, parent.id);
+    setCommentText(bora, 'Katılıyorum.');
+    await submitComment(bora);
+    await until(bora, () => !!find(bora, 'Katılıyorum.'));
+    expect(bora.store.getState().parentId).toBeNull();
+    const thread = threadOf(bora.store.getState().comments);
+    const entry = thread.find((t) => t.comment.id === parent.id)!;
+    expect(entry.replies.map((r) => [r.comment_text, r.username])).toEqual([['Katılıyorum.', 'bora_yorum']]);
+    expect(thread.some((t) => t.comment.comment_text === 'Katılıyorum.')).toBe(false);
+  });
+
+  it('a refused comment says why and keeps the text and the reply target', async () => {
+    await fetchMovieStats(bora, key);
+    const parent = find(bora, '  Harika bir film!  ')!;
+    const long = 'ç'.repeat(2001);
+    replyTo(bora, parent.id);
+    setCommentText(bora, long);
+    await submitComment(bora);
+    expect(bora.banners).toEqual([{ title: 'Hata', message: 'Yorum en fazla 2000 karakter olabilir.' }]);
+    expect(bora.store.getState()).toMatchObject({ commentText: long, parentId: parent.id });
+    cancelReply(bora);
+    setCommentText(bora, '');
+    expect(bora.store.getState().parentId).toBeNull();
+  });
+
+  it.each([
+    ['signed in, only white space: nothing sent, nothing shown', 'ada', ' \n\t ', []],
+    ['signed out: the sign-in banner, even with an empty field', 'guest', '', [{ title: 'Bilgi', message: 'Yorum yapmak için giriş yapın!' }]],
+  ] as const)('%s', async (_name, who, text, banners) => {
+    const s = who === 'ada' ? ada : await session();
+    showFilm(s, films[2]);
+    setCommentText(s, text);
+    await submitComment(s);
+    expect(s.banners).toEqual(banners);
+    expect(s.calls).toEqual([]);
+  });
+
+  it('likes and dislikes: the backend decides the counts, a like of somebody else raises a banner', async () => {
+    await fetchMovieStats(bora, key);
+    const target = find(bora, '  Harika bir film!  ')!;
+    const counts = (s: Session) => {
+      const c = find(s, '  Harika bir film!  ')!;
+      return [c.likes, c.dislikes, c.user_vote];
+    };
+
+    await voteComment(bora, target.id, key, 1, target.username);
+    expect(bora.banners).toEqual([{ title: 'Beğendin', message: 'ada_yorum kullanıcısının yorumunu beğendin! 👍' }]);
+    await until(bora, () => counts(bora)[0] === 1);
+    expect(counts(bora)).toEqual([1, 0, 1]);
+
+    await voteComment(ada, target.id, key, 1, target.username); // one's own: no banner
+    await until(ada, () => counts(ada)[0] === 2);
+    expect(counts(ada)).toEqual([2, 0, 1]);
+    expect(ada.banners).toEqual([]);
+
+    bora.banners.length = 0;
+    await voteComment(bora, target.id, key, -1, target.username);
+    await until(bora, () => counts(bora)[1] === 1);
+    expect(counts(bora)).toEqual([1, 1, -1]);
+    expect(bora.banners).toEqual([]);
+
+    const guest = await session();
+    await voteComment(guest, target.id, key, 1, target.username);
+    expect(guest.banners).toEqual([{ title: 'Bilgi', message: 'Oy vermek için giriş yapın!' }]);
+    expect(guest.calls).toEqual([]);
+  });
+
+  it('a refused vote shows nothing and refreshes nothing', async () => {
+    await voteComment(bora, 987654, key, 1, 'ada_yorum');
+    expect(bora.calls).toEqual(['voteOnComment']);
+    expect(bora.banners).toEqual([]);
+  });
+
+  it('delete asks first: "İptal" keeps the comment, "Sil" deletes it with its replies', async () => {
+    await fetchMovieStats(ada, key);
+    const target = find(ada, '  Harika bir film!  ')!;
+    ada.calls.length = 0;
+    deleteComment(ada, target.id, key);
+    const dialog = ada.alerts.pop()!;
+    expect([dialog.title, dialog.message]).toEqual(['Yorumu Sil', 'Bu yorumu kalıcı olarak silmek istediğine emin misin?']);
+    expect(dialog.buttons!.map((b) => [b.text, b.style])).toEqual([
+      ['İptal', 'cancel'],
+      ['Sil', 'destructive'],
+    ]);
+
+    dialog.buttons![0].onPress?.();
+    await settle();
+    expect(ada.calls).toEqual([]);
+
+    dialog.buttons![1].onPress!();
+    await until(ada, () => !find(ada, '  Harika bir film!  '));
+    expect(ada.banners).toEqual([{ title: 'Silindi', message: 'Yorumun kaldırıldı.' }]);
+    expect(find(ada, 'Katılıyorum.')).toBeUndefined();
+    expect(ada.calls).toEqual(['removeComment', 'getMovieRating', 'getComments']);
+  });
+
+  it('a delete on the profile section does not reload the thread', async () => {
+    setCommentText(ada, 'Profilden silinecek');
+    await submitComment(ada);
+    await until(ada, () => !!find(ada, 'Profilden silinecek'));
+    ada.calls.length = 0;
+    ada.store.setState({ activeTab: 'profile' });
+    deleteComment(ada, find(ada, 'Profilden silinecek')!.id, key);
+    ada.alerts.pop()!.buttons![1].onPress!();
+    await until(ada, () => ada.banners.some((b) => b.title === 'Silindi'));
+    await settle();
+    expect(ada.calls).toEqual(['removeComment']);
+    ada.store.setState({ activeTab: 'home' });
+  });
+
+  it.each([
+    ['somebody else\'s comment: the backend\'s reason', 'refused', 'Yalnızca kendi yorumlarını silebilirsin.'],
+    ['no connection', 'offline', 'Bağlantı hatası oluştu.'],
+  ] as const)('a delete that fails alerts "Hata": %s', async (_name, how, message) => {
+    setCommentText(ada, `Silinmeyecek ${how}`);
+    await submitComment(ada);
+    await until(ada, () => !!find(ada, `Silinmeyecek ${how}`));
+    const id = find(ada, `Silinmeyecek ${how}`)!.id;
+    const s = how === 'refused' ? bora : await session(undefined, 'http://127.0.0.1:9');
+    s.store.setState({ currentUser: 'bora_yorum' });
+    deleteComment(s, id, key);
+    s.alerts.pop()!.buttons![1].onPress!();
+    await until(s, () => s.alerts.length > 0);
+    expect(s.alerts).toEqual([{ title: 'Hata', message, buttons: undefined }]);
+    expect(s.banners).toEqual([]);
+  });
+});
+
+describe('late answers', () => {
+  /** Holds back the rating answer of one key until released. */
+  function holdingRating(ctx: Session, key: string) {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const inner = ctx.backend;
+    ctx.backend = {
+      ...inner,
+      getMovieRating: async (movieId, username) => {
+        const answer = await inner.getMovieRating(movieId, username);
+        if (movieId === key) await held;
+        return answer;
+      },
+      getComments: (movieId, username) => inner.getComments(movieId, username),
+    };
+    return release;
+  }
+
+  let keys: [string, string];
+  beforeAll(async () => {
+    const writer = await session('deniz_gec');
+    keys = [showFilm(writer, films[3]), `movie_${films[4].id}`];
+    await submitRating(writer, 1);
+    setCommentText(writer, 'birinci filmin yorumu');
+    await submitComment(writer);
+    await until(writer, (s) => s.comments.length === 1);
+  });
+
+  it('a slow first title and a fast second one: the block ends on the second', async () => {
+    const ctx = await session();
+    const release = holdingRating(ctx, keys[0]);
+    await openMovieDetails(ctx, films[3].id, 'movie');
+    await openMovieDetails(ctx, films[4].id, 'movie');
+    await until(ctx, () => ctx.calls.filter((c) => c === 'getComments').length === 1);
+    release();
+    await settle();
+    const s = ctx.store.getState();
+    expect(s.selectedMovie?.id).toBe(films[4].id);
+    expect([s.movieStats.count, s.comments]).toEqual([0, []]);
+  });
+
+  it('an answer landing while the next title is still loading writes nothing', async () => {
+    const real = catalogueFor(server.url);
+    let releaseTitle!: () => void;
+    const titleHeld = new Promise<void>((r) => (releaseTitle = r));
+    const ctx = await session();
+    ctx.catalogue = {
+      ...real,
+      getTitle: async (kind, id, append) => {
+        if (id === String(films[4].id)) await titleHeld;
+        return real.getTitle(kind, id, append);
+      },
+    } as CatalogueClient;
+    const releaseRating = holdingRating(ctx, keys[0]);
+    await openMovieDetails(ctx, films[3].id, 'movie');
+    const second = openMovieDetails(ctx, films[4].id, 'movie');
+    releaseRating();
+    await settle();
+    expect([ctx.store.getState().movieStats.count, ctx.store.getState().comments]).toEqual([0, []]);
+    releaseTitle();
+    await second;
+    await until(ctx, () => ctx.calls.filter((c) => c === 'getComments').length === 1);
+    expect(ctx.store.getState().selectedMovie?.id).toBe(films[4].id);
+  });
+});
