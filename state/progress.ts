@@ -1,3 +1,7 @@
+import { messageOr, progressText, succeeds } from '@/services/reading';
+import { titleKeyOf } from './details';
+import { beginLoad } from './latest';
+import { showNotification } from './motion';
 import type { AppContext } from './store';
 
 export interface ProgressSlice {
@@ -7,5 +11,48 @@ export interface ProgressSlice {
 
 export const initialProgress = (): ProgressSlice => ({ season: '1', episode: '1' });
 
-/** Restores the season and episode reached in a series; built with watch progress. */
-export async function fetchProgress(_ctx: AppContext, _key: string): Promise<void> {}
+/** Restores the season and episode reached in a series; a series without a saved place starts at 1 and 1. */
+export async function fetchProgress(ctx: AppContext, key: string): Promise<void> {
+  const { store, backend } = ctx;
+  const user = store.getState().currentUser;
+  if (!user || !key) return;
+  const isCurrent = beginLoad(ctx, 'progress');
+  try {
+    const answer = await backend.getProgress(user, key);
+    // A newer series was opened meanwhile (or is being opened): its own load fills the fields.
+    if (!isCurrent() || store.getState().isDetailsLoading) return;
+    if (succeeds(answer)) {
+      store.setState({ season: progressText(answer.season), episode: progressText(answer.episode) });
+    } else {
+      store.setState({ season: '1', episode: '1' });
+    }
+  } catch {
+    // Quiet: the fields keep what they held.
+  }
+}
+
+export async function saveProgress(ctx: AppContext): Promise<void> {
+  const { store, backend } = ctx;
+  const { currentUser: user, season, episode, selectedMovie } = store.getState();
+  if (!user) return;
+  const showId = titleKeyOf(selectedMovie);
+  try {
+    const answer = await backend.updateProgress(user, showId, season, episode);
+    if (succeeds(answer)) {
+      showNotification(ctx, 'Harika!', `Kaldığın yer kaydedildi! (S${season} B${episode}) 🍿`);
+    } else {
+      // Say so, so that a save that did not happen does not look like nothing.
+      showNotification(ctx, 'Hata', messageOr(answer, 'Kaldığın yer kaydedilemedi.'));
+    }
+  } catch {
+    // No response: the fields keep the typed values.
+  }
+}
+
+export function setSeason(ctx: AppContext, text: string): void {
+  ctx.store.setState({ season: text });
+}
+
+export function setEpisode(ctx: AppContext, text: string): void {
+  ctx.store.setState({ episode: text });
+}

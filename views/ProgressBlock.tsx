@@ -1,4 +1,82 @@
-// The season and episode reached in a series; filled with watch progress.
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { PALETTE } from '@/constants/palette';
+import { saveProgress, setEpisode, setSeason } from '@/state/progress';
+import { useApp, useAppContext } from './AppContext';
+
+/** The season and episode reached in the open series, with a save button. */
 export function ProgressBlock() {
-  return null;
+  const ctx = useAppContext();
+  const season = useApp((s) => s.season);
+  const episode = useApp((s) => s.episode);
+  return (
+    <View style={styles.box}>
+      <View style={styles.header}>
+        <FontAwesome5 name="tv" size={13} color={PALETTE.green} />
+        <Text style={styles.headerText}>Kaldığım Yer:</Text>
+      </View>
+      <View style={styles.row}>
+        <Text style={styles.label}>Sezon:</Text>
+        <TextInput
+          accessibilityLabel="Sezon"
+          value={season}
+          onChangeText={(text) => setSeason(ctx, text)}
+          keyboardType="numeric"
+          placeholder="1"
+          placeholderTextColor={PALETTE.muted}
+          style={styles.field}
+        />
+        <Text style={styles.label}>Bölüm:</Text>
+        <TextInput
+          accessibilityLabel="Bölüm"
+          value={episode}
+          onChangeText={(text) => setEpisode(ctx, text)}
+          keyboardType="numeric"
+          placeholder="1"
+          placeholderTextColor={PALETTE.muted}
+          style={styles.field}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Kaydet"
+          onPress={() => void saveProgress(ctx)}
+          style={({ pressed }) => [styles.save, pressed && { opacity: 0.8 }]}>
+          <FontAwesome5 name="save" size={16} color="#000" />
+        </Pressable>
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  box: {
+    backgroundColor: 'rgba(0, 230, 118, 0.08)',
+    borderWidth: 1,
+    borderColor: PALETTE.green,
+    borderRadius: 12,
+    padding: 12,
+    gap: 10,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  headerText: { color: PALETTE.green, fontWeight: 'bold', fontSize: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  label: { color: PALETTE.muted, fontSize: 13 },
+  field: {
+    width: 48,
+    paddingVertical: 6,
+    borderRadius: 8,
+    backgroundColor: PALETTE.panel,
+    color: PALETTE.white,
+    textAlign: 'center',
+    fontSize: 15,
+  },
+  save: {
+    marginLeft: 'auto',
+    width: 40,
+    height: 36,
+    borderRadius: 10,
+    backgroundColor: PALETTE.green,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

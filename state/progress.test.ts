@@ -1,0 +1,154 @@
+import type { BackendClient } from '@/services/backend';
+import { startServer, type RunningServer } from '@/test-support/server';
+import { catalogueFor, makeTestContext, until, type TestContext } from '@/test-support/context';
+import { openMovieDetails } from './details';
+import { fetchProgress, saveProgress, setEpisode, setSeason } from './progress';
+import type { TitleSummary } from './types';
+
+let server: RunningServer;
+let series: TitleSummary[];
+let film: TitleSummary;
+beforeAll(async () => {
+  server = await startServer({ PASSWORD_HASH_LOG_N: '10' });
+  const trending = (await catalogueFor(server.url).getTrending(1)).results!;
+  series = trending.filter((t) => t.media_type === 'tv');
+  film = trending.find((t) => t.media_type === 'movie')!;
+}, 30_000);
+afterAll(() => server?.stop());
+
+interface Session extends TestContext {
+  banners: { title: string; message: string }[];
+  calls: string[];
+}
+
+async function session(name?: string, origin = server.url): Promise<Session> {
+  const ctx = makeTestContext(catalogueFor(server.url), origin) as Session;
+  ctx.banners = [];
+  ctx.calls = [];
+  ctx.store.subscribe((s, prev) => {
+    if (s.banner !== prev.banner) ctx.banners.push({ title: s.banner.title, message: s.banner.message });
+  });
+  const inner = ctx.backend;
+  ctx.backend = new Proxy(inner, {
+    get: (target, op: keyof BackendClient) => (...args: unknown[]) => {
+      ctx.calls.push(op);
+      return (target[op] as (...a: unknown[]) => unknown)(...args);
+    },
+  });
+  if (name) {
+    await inner.register(name, `${name}@example.com`, 'gizli-şifre-123');
+    const login = (await inner.login(name, 'gizli-şifre-123')) as { token: string; username: string };
+    ctx.store.setState({ currentUser: login.username, sessionToken: login.token });
+  }
+  return ctx;
+}
+
+const fields = (ctx: TestContext) => [ctx.store.getState().season, ctx.store.getState().episode];
+const settle = () => new Promise((r) => setTimeout(r, 150));
+
+describe('watch progress', () => {
+  let ece: Session;
+  beforeAll(async () => {
+    ece = await session('ece_dizi');
+  });
+  beforeEach(() => {
+    ece.banners.length = 0;
+    ece.calls.length = 0;
+  });
+
+  it('saved as typed texts, then restored when the series opens again', async () => {
+    await openMovieDetails(ece, series[0].id, 'tv');
+    await until(ece, () => ece.calls.includes('getProgress'));
+    await settle();
+    expect(fields(ece)).toEqual(['1', '1']); // nothing saved yet
+
+    setSeason(ece, '3');
+    setEpisode(ece, '7');
+    await saveProgress(ece);
+    expect(ece.banners).toEqual([{ title: 'Harika!', message: 'Kaldığın yer kaydedildi! (S3 B7) 🍿' }]);
+
+    // Another series, then back: the fields follow each series.
+    await openMovieDetails(ece, `tv_${series[1].id}`);
+    await until(ece, () => fields(ece)[0] === '1');
+    await openMovieDetails(ece, series[0].id, 'tv');
+    await until(ece, () => fields(ece)[0] === '3');
+    expect(fields(ece)).toEqual(['3', '7']);
+  });
+
+  it.each([
+    ['an empty episode', '2', '', 'Sezon ve bölüm 1 ya da daha büyük tam sayılar olmalı.'],
+    ['a season of 0', '0', '4', 'Sezon ve bölüm 1 ya da daha büyük tam sayılar olmalı.'],
+  ])('a refused save (%s) says why and keeps the typed values', async (_name, season, episode, message) => {
+    await openMovieDetails(ece, series[2].id, 'tv');
+    await until(ece, () => ece.calls.includes('getProgress'));
+    await settle();
+    setSeason(ece, season);
+    setEpisode(ece, episode);
+    await saveProgress(ece);
+    expect(ece.banners).toEqual([{ title: 'Hata', message }]);
+    expect(fields(ece)).toEqual([season, episode]);
+  });
+
+  it('a movie loads no progress and leaves the fields for the next series', async () => {
+    setSeason(ece, '9');
+    setEpisode(ece, '9');
+    await openMovieDetails(ece, film.id, 'movie');
+    await until(ece, () => ece.calls.includes('getComments'));
+    expect(ece.calls).not.toContain('getProgress');
+    expect(fields(ece)).toEqual(['9', '9']);
+  });
+
+  it.each([
+    ['saved numbers', { success: true, season: 3, episode: 7 }, ['3', '7']],
+    ['saved texts', { success: true, season: '4', episode: '12' }, ['4', '12']],
+    ['a 0, an empty text and a missing value', { success: true, season: 0, episode: '' }, ['1', '1']],
+    ['no success', { success: false, season: 5, episode: 5 }, ['1', '1']],
+    ['not an object', null, ['1', '1']],
+  ])('the answer read: %s', async (_name, answer, expected) => {
+    const ctx = await session();
+    ctx.store.setState({ currentUser: 'ece_dizi', season: '8', episode: '8' });
+    ctx.backend = { ...ctx.backend, getProgress: async () => answer } as BackendClient;
+    await fetchProgress(ctx, 'tv_1');
+    expect(fields(ctx)).toEqual(expected);
+  });
+
+  it('no user or no key: no request; a failed request keeps the fields', async () => {
+    const guest = await session();
+    await fetchProgress(guest, `tv_${series[0].id}`);
+    await saveProgress(guest);
+    expect(guest.calls).toEqual([]);
+
+    const lost = await session(undefined, 'http://127.0.0.1:9');
+    lost.store.setState({ currentUser: 'ece_dizi', season: '5', episode: '6', selectedMovie: series[0] });
+    await fetchProgress(lost, '');
+    expect(lost.calls).toEqual([]);
+    await fetchProgress(lost, `tv_${series[0].id}`);
+    await saveProgress(lost);
+    expect(lost.calls).toEqual(['getProgress', 'updateProgress']);
+    expect(fields(lost)).toEqual(['5', '6']);
+    expect(lost.banners).toEqual([]);
+  });
+
+  it('a slow answer of an earlier series does not land on the next one', async () => {
+    const ctx = await session();
+    ctx.store.setState({ currentUser: 'ece_dizi', sessionToken: ece.store.getState().sessionToken });
+    const inner = ctx.backend;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    ctx.backend = {
+      ...inner,
+      getProgress: async (user, key) => {
+        const answer = await inner.getProgress(user, key);
+        if (key === `tv_${series[0].id}`) await held;
+        return answer;
+      },
+    };
+    await openMovieDetails(ctx, series[0].id, 'tv');
+    await openMovieDetails(ctx, series[1].id, 'tv');
+    await until(ctx, () => ctx.calls.filter((c) => c === 'getProgress').length === 2);
+    await settle();
+    release();
+    await settle();
+    expect(fields(ctx)).toEqual(['1', '1']); // series[1] has nothing saved; series[0]'s 3 and 7 are dropped
+  });
+});
