@@ -5,7 +5,8 @@ import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
 import { createLocalCatalogue } from './local';
-import { PictureCache, PLACEHOLDER_MAX, renderPicture, renderPlaceholder } from './pictures';
+import { PictureCache, PLACEHOLDER_MAX } from './pictures';
+import { RenderPool } from './render-pool';
 import { firstValues, isAnswer, NOT_FOUND, readPage } from './query';
 import { buildSampleCatalogue, type SampleCatalogue } from './sample';
 import { createTmdbRelay, isRelayedApiPath, isRelayedImage, type Relayed } from './tmdb';
@@ -29,6 +30,10 @@ export default fp(
   async function catalogue(app, opts: { settings: Settings }) {
     const { settings } = opts;
     const pictures = new PictureCache(PICTURE_CACHE_BYTES);
+    const pool = new RenderPool();
+    app.addHook('onClose', () => pool.close());
+    // Only a listening server warms the workers; tests that inject requests start them when they ask for a picture.
+    app.addHook('onListen', async () => pool.warm());
 
     if (settings.catalogueSource === 'tmdb') {
       const apiKey = settings.tmdbApiKey.trim();
@@ -74,7 +79,7 @@ export default fp(
       app.get('/catalogue/t/p/w500/:file', async (req: FastifyRequest<{ Params: { file: string } }>, reply) => {
         const spec = cat.pictures.get(req.params.file);
         if (!spec) return sendAnswer(reply, NOT_FOUND);
-        const pic = pictures.get(req.params.file, () => renderPicture(spec));
+        const pic = await pictures.get(req.params.file, () => pool.render({ kind: 'picture', spec }));
         return sendPicture(req, reply, pic.bytes, 'image/png', pic.etag);
       });
     }
@@ -91,7 +96,7 @@ export default fp(
           .header('cache-control', 'no-store')
           .send({ success: false, message: `Geçersiz boyut: 1 ile ${PLACEHOLDER_MAX} arasında bir tam sayı olmalı.` });
       }
-      const pic = pictures.get(`placeholder:${n}`, () => renderPlaceholder(n));
+      const pic = await pictures.get(`placeholder:${n}`, () => pool.render({ kind: 'placeholder', size: n }));
       return sendPicture(req, reply, pic.bytes, 'image/png', pic.etag);
     });
   },

@@ -247,36 +247,51 @@ export interface CachedPicture {
   etag: string;
 }
 
-/** Least recently used pictures go first once the cache holds more than `maxBytes`. */
+/**
+ * Rendered pictures by name. Least recently used ones go first once the cache
+ * holds more than `maxBytes`; a picture asked for again while it is being
+ * drawn waits for that drawing.
+ */
 export class PictureCache {
   private entries = new Map<string, CachedPicture>();
+  private drawing = new Map<string, Promise<CachedPicture>>();
   private bytes = 0;
 
   constructor(private readonly maxBytes: number) {}
 
-  get(key: string, render: () => Buffer): CachedPicture {
+  get(key: string, render: () => Promise<Buffer>): Promise<CachedPicture> {
     const hit = this.entries.get(key);
     if (hit) {
       this.entries.delete(key);
       this.entries.set(key, hit);
-      return hit;
+      return Promise.resolve(hit);
     }
-    const bytes = render();
-    const entry = { bytes, etag: etagOf(bytes) };
-    if (bytes.length <= this.maxBytes) {
-      this.entries.set(key, entry);
-      this.bytes += bytes.length;
-      for (const [k, v] of this.entries) {
-        if (this.bytes <= this.maxBytes) break;
-        this.entries.delete(k);
-        this.bytes -= v.bytes.length;
-      }
-    }
-    return entry;
+    const pending = this.drawing.get(key);
+    if (pending) return pending;
+    const p = render()
+      .then((bytes) => {
+        const entry = { bytes, etag: etagOf(bytes) };
+        this.keep(key, entry);
+        return entry;
+      })
+      .finally(() => this.drawing.delete(key));
+    this.drawing.set(key, p);
+    return p;
   }
 
   get size(): { entries: number; bytes: number } {
     return { entries: this.entries.size, bytes: this.bytes };
+  }
+
+  private keep(key: string, entry: CachedPicture): void {
+    if (entry.bytes.length > this.maxBytes) return;
+    this.entries.set(key, entry);
+    this.bytes += entry.bytes.length;
+    for (const [k, v] of this.entries) {
+      if (this.bytes <= this.maxBytes) break;
+      this.entries.delete(k);
+      this.bytes -= v.bytes.length;
+    }
   }
 }
 
