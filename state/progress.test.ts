@@ -130,6 +130,7 @@ describe('watch progress', () => {
   });
 
   it('a slow answer of an earlier series does not land on the next one', async () => {
+    await ece.backend.updateProgress('ece_dizi', `tv_${series[0].id}`, '3', '7');
     const ctx = await session();
     ctx.store.setState({ currentUser: 'ece_dizi', sessionToken: ece.store.getState().sessionToken });
     const inner = ctx.backend;
