@@ -42,7 +42,7 @@ function render(state: Partial<AppState>) {
 }
 
 /** Every text on screen, in order. */
-function texts(node: ReturnType<ReactTestRenderer['toJSON']>): string[] {
+function texts(node: ReturnType<ReactTestRenderer['toJSON']> | string): string[] {
   if (node === null) return [];
   if (typeof node === 'string') return [node];
   if (Array.isArray(node)) return node.flatMap(texts);
