@@ -76,11 +76,20 @@ export default fp(
         return sendAnswer(reply, local.answer(path, firstValues(req.query)));
       });
 
+      const draw = (file: string) => {
+        const spec = cat.pictures.get(file);
+        return spec ? pictures.get(file, () => pool.render({ kind: 'picture', spec })) : null;
+      };
+
       app.get('/catalogue/t/p/w500/:file', async (req: FastifyRequest<{ Params: { file: string } }>, reply) => {
-        const spec = cat.pictures.get(req.params.file);
-        if (!spec) return sendAnswer(reply, NOT_FOUND);
-        const pic = await pictures.get(req.params.file, () => pool.render({ kind: 'picture', spec }));
+        const pic = await draw(req.params.file);
+        if (!pic) return sendAnswer(reply, NOT_FOUND);
         return sendPicture(req, reply, pic.bytes, 'image/png', pic.etag);
+      });
+
+      // The first screen anyone sees is trending page 1: draw its pictures while nobody is waiting yet.
+      app.addHook('onListen', async () => {
+        for (const file of firstScreenPictures(local)) draw(file)?.catch(() => {});
       });
     }
 
@@ -102,6 +111,16 @@ export default fp(
   },
   { name: 'catalogue' },
 );
+
+function firstScreenPictures(local: ReturnType<typeof createLocalCatalogue>): string[] {
+  const page = local.answer('/trending/all/week', {}).body as { results?: Array<Record<string, unknown>> };
+  const files: string[] = [];
+  for (const [i, e] of (page.results ?? []).entries()) {
+    const fields = i === 0 ? ['backdrop_path', 'poster_path'] : ['poster_path', 'profile_path'];
+    for (const f of fields) if (typeof e[f] === 'string') files.push((e[f] as string).slice(1));
+  }
+  return files;
+}
 
 /** The path below /catalogue/3 and the query exactly as the app sent it. */
 function splitUrl(url: string): { path: string; rawQuery: string } {

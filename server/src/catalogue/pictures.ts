@@ -88,13 +88,26 @@ function palette(rng: Rng, genreId: number): Palette {
   };
 }
 
+type Scene = (c: Canvas, rng: Rng, p: Palette) => void;
+
+/** Scenes that suit a genre come up more often for it; any scene can come up for any genre. */
+const GENRE_SCENES: Record<number, Scene[]> = {
+  27: [arch, arch, landscape, skyline],
+  878: [orbits, orbits, skyline, bands],
+  80: [skyline, skyline, arch, bands],
+  53: [skyline, arch, bands],
+  12: [landscape, sea, landscape, orbits],
+  99: [landscape, sea, landscape],
+  10749: [sea, bands, sea, landscape],
+  16: [bands, orbits, sea],
+  14: [orbits, arch, landscape],
+};
+const ALL_SCENES: Scene[] = [landscape, orbits, bands, arch, skyline, sea];
+
 function drawScene(c: Canvas, rng: Rng, genreId: number): Canvas {
   const p = palette(rng, genreId);
-  const scene = rng.int(0, 3);
-  if (scene === 0) landscape(c, rng, p);
-  else if (scene === 1) orbits(c, rng, p);
-  else if (scene === 2) bands(c, rng, p);
-  else arch(c, rng, p);
+  const scenes = rng.chance(0.7) ? (GENRE_SCENES[genreId] ?? ALL_SCENES) : ALL_SCENES;
+  rng.pick(scenes)(c, rng, p);
   c.vignette(0.35);
   return c;
 }
@@ -177,6 +190,62 @@ function arch(c: Canvas, rng: Rng, p: Palette): void {
   const fx = ax + (rng.next() - 0.5) * aw * 0.4;
   c.polygon([[fx - fh * 0.22, floor], [fx + fh * 0.22, floor], [fx, floor - fh * 0.8]], p.layers[3]);
   c.circle(fx, floor - fh * 0.85, fh * 0.13, p.layers[3]);
+}
+
+function skyline(c: Canvas, rng: Rng, p: Palette): void {
+  const { width: w, height: h } = c;
+  const u = Math.min(w, h);
+  c.gradient(p.top, p.bottom);
+  const mx = w * (0.15 + rng.next() * 0.7);
+  const my = h * (0.15 + rng.next() * 0.2);
+  c.glow(mx, my, u * 0.6, p.light, 0.4);
+  c.circle(mx, my, u * (0.06 + rng.next() * 0.05), p.light);
+  const rows: Array<{ base: number; top: number; color: Rgb; lit: boolean }> = [
+    { base: h, top: h * 0.42, color: p.layers[1], lit: false },
+    { base: h, top: h * 0.55, color: p.layers[3], lit: true },
+  ];
+  for (const row of rows) {
+    let x = -rng.next() * u * 0.1;
+    while (x < w) {
+      const bw = u * (0.08 + rng.next() * 0.14);
+      const top = row.top + (rng.next() - 0.3) * h * 0.22;
+      c.rect(x, top, x + bw - 1, row.base, 0, row.color);
+      if (row.lit) {
+        const win = Math.max(2, u * 0.018);
+        for (let wy = top + win * 2; wy < h - win * 2; wy += win * 2.6) {
+          for (let wx = x + win; wx < x + bw - win * 2; wx += win * 2.2) {
+            if (rng.chance(0.28)) c.rect(wx, wy, wx + win, wy + win * 1.3, 0, p.light, 0.55 + rng.next() * 0.4);
+          }
+        }
+      }
+      x += bw + u * rng.next() * 0.03;
+    }
+  }
+}
+
+function sea(c: Canvas, rng: Rng, p: Palette): void {
+  const { width: w, height: h } = c;
+  const u = Math.min(w, h);
+  const horizon = h * (0.5 + rng.next() * 0.15);
+  c.gradient(p.top, p.bottom);
+  const sx = w * (0.3 + rng.next() * 0.4);
+  const sr = u * (0.12 + rng.next() * 0.08);
+  const sy = horizon - sr * (0.2 + rng.next() * 0.9);
+  c.glow(sx, sy, sr * 4, p.light, 0.5);
+  c.circle(sx, sy, sr, p.light);
+  for (let k = 0; k < 5; k++) {
+    const base = horizon + (h - horizon) * (k / 5) ** 1.4;
+    const amp = u * 0.006 * (k + 1);
+    const f = (4 + rng.next() * 4) / w;
+    const ph = rng.next() * 6.28;
+    c.below((x) => base - amp * Math.sin(x * f * Math.PI * 2 + ph), k === 0 ? p.layers[0] : p.layers[Math.min(3, k - 1)], k === 0 ? 1 : 0.85);
+  }
+  // The sun's path on the water: short light strokes that thin out towards the shore.
+  for (let y = horizon + 3; y < h; y += u * 0.025) {
+    const spread = sr * (0.6 + ((y - horizon) / (h - horizon)) * 1.6);
+    const half = spread * (0.3 + rng.next() * 0.7);
+    c.rect(sx - half, y, sx + half, y + Math.max(1.5, u * 0.006), 1, p.light, 0.5 * (1 - (y - horizon) / (h - horizon)) + 0.1);
+  }
 }
 
 // ---- portraits and logos ----------------------------------------------------------

@@ -3,9 +3,22 @@ import { parentPort } from 'node:worker_threads';
 import { renderPicture, renderPlaceholder } from './pictures';
 import type { RenderJob } from './render-pool';
 
-parentPort!.on('message', ({ id, job }: { id: number; job: RenderJob }) => {
+const WARM_UP: RenderJob[] = [
+  { kind: 'picture', spec: { type: 'poster', seed: 1, genreId: 28 } },
+  { kind: 'picture', spec: { type: 'backdrop', seed: 2, genreId: 80 } },
+  { kind: 'picture', spec: { type: 'profile', seed: 3, gender: 1 } },
+  { kind: 'picture', spec: { type: 'logo', seed: 4 } },
+  { kind: 'placeholder', size: 64 },
+];
+
+parentPort!.on('message', ({ id, job, warm }: { id: number; job: RenderJob; warm?: boolean }) => {
+  if (warm) {
+    // Drawing once of each kind gets the drawing code compiled before real requests come.
+    for (const j of WARM_UP) renderJob(j);
+    return;
+  }
   try {
-    const png = job.kind === 'placeholder' ? renderPlaceholder(job.size) : renderPicture(job.spec);
+    const png = renderJob(job);
     // A fresh buffer of its own, so that transferring it moves nothing else.
     const bytes = new Uint8Array(png);
     parentPort!.postMessage({ id, bytes }, [bytes.buffer]);
@@ -13,3 +26,7 @@ parentPort!.on('message', ({ id, job }: { id: number; job: RenderJob }) => {
     parentPort!.postMessage({ id, error: err instanceof Error ? err.message : String(err) });
   }
 });
+
+function renderJob(job: RenderJob): Buffer {
+  return job.kind === 'placeholder' ? renderPlaceholder(job.size) : renderPicture(job.spec);
+}

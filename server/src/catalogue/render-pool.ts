@@ -54,7 +54,9 @@ export class RenderPool {
 
   /** Starts the workers ahead of the first picture, so the first grid does not wait for them. */
   warm(): void {
-    if (this.size > 0 && !this.broken && !this.closed && this.slots.length === 0) this.start();
+    if (this.size <= 0 || this.broken || this.closed || this.slots.length > 0) return;
+    this.start();
+    for (const slot of this.slots) slot.worker.postMessage({ warm: true });
   }
 
   async close(): Promise<void> {

@@ -170,7 +170,7 @@ function writeBiographies(rng: Rng, list: PersonRecord[], castIndex: Map<number,
         );
       }
     }
-    parts.push(rng.pick(V.BIO_CLOSINGS));
+    parts.push(rng.pick(p.known_for_department === 'Acting' ? [...V.BIO_CLOSINGS, ...V.BIO_ACTING_CLOSINGS] : V.BIO_CLOSINGS));
     p.biography = parts.join(' ');
   }
 }
@@ -474,6 +474,12 @@ function buildTrending(
   };
   const hero = scored.findIndex(showcase);
   if (hero > 0) scored.unshift(...scored.splice(hero, 1));
+  // Trending titles nearly always have a poster: the few without one wait past the first pages.
+  const bare = (e: Scored) => e.kind !== 'person' && !(e.kind === 'movie' ? movies : series).find((t) => t.id === e.id)!.poster_path;
+  const early = scored.slice(0, 40);
+  const moved = early.filter(bare);
+  scored.splice(0, 40, ...early.filter((e) => !bare(e)));
+  scored.splice(60, 0, ...moved);
   const person = scored.findIndex((e) => e.kind === 'person');
   if (person > 2) scored.splice(2, 0, ...scored.splice(person, 1));
   return scored.map(({ kind, id }) => ({ kind, id }));

@@ -308,9 +308,14 @@ export const BIO_DIRECTING = [
 ];
 
 export const BIO_CLOSINGS = [
-  "İstanbul'da yaşıyor.", 'Ailesiyle birlikte Ege kıyısında yaşıyor.',
-  'Oyunculuğun yanı sıra senaryo da yazıyor.', 'Sahneye olan tutkusunu hiç bırakmadı; her sezon bir tiyatro oyununda rol alıyor.',
-  'Fotoğrafçılık ve dağcılıkla ilgileniyor.', 'Yeni projesinin hazırlıklarını sürdürüyor.',
+  "İstanbul'da yaşıyor.", 'Ailesiyle birlikte Ege kıyısında yaşıyor.', 'Fotoğrafçılık ve dağcılıkla ilgileniyor.',
+  'Yeni projesinin hazırlıklarını sürdürüyor.',
+];
+
+/** Closings that only fit someone who acts. */
+export const BIO_ACTING_CLOSINGS = [
+  'Oyunculuğun yanı sıra senaryo da yazıyor.',
+  'Sahneye olan tutkusunu hiç bırakmadı; her sezon bir tiyatro oyununda rol alıyor.',
 ];
 
 export const CHARACTER_PREFIXES = [
