@@ -1,7 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { startServer, type RunningServer } from '@/test-support/server';
-import { createBackendClient, type BackendClient, type BackendId, type CommentRecord } from './backend';
+import {
+  createBackendClient,
+  type BackendClient,
+  type BackendId,
+  type CommentRecord,
+} from './backend';
 import { friendRefs, isPrivate, succeeds, userVote } from './reading';
 import { makeSettings } from './settings';
 
@@ -23,7 +28,10 @@ interface User {
 
 function user(name: string, email: string): User {
   const u: User = { name, email, password: 'ilk-şifre-1234', token: null, api: null as never };
-  u.api = createBackendClient({ backendUrl: makeSettings(server.url).BACKEND_URL, getToken: () => u.token });
+  u.api = createBackendClient({
+    backendUrl: makeSettings(server.url).BACKEND_URL,
+    getToken: () => u.token,
+  });
   return u;
 }
 
@@ -37,9 +45,15 @@ async function codeFromOutbox(to: string): Promise<string> {
       if (!mail.includes(to)) continue;
       const [head, ...rest] = mail.split(/\r?\n\r?\n/);
       let body = rest.join('\n\n');
-      if (/content-transfer-encoding:\s*base64/i.test(head)) body = Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8');
+      if (/content-transfer-encoding:\s*base64/i.test(head))
+        body = Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8');
       else if (/content-transfer-encoding:\s*quoted-printable/i.test(head))
-        body = Buffer.from(body.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/gi, (_m, h) => String.fromCharCode(parseInt(h, 16))), 'latin1').toString('utf8');
+        body = Buffer.from(
+          body
+            .replace(/=\r?\n/g, '')
+            .replace(/=([0-9A-F]{2})/gi, (_m, h) => String.fromCharCode(parseInt(h, 16))),
+          'latin1',
+        ).toString('utf8');
       const code = /kodun:\s*(\d{6})/.exec(body)?.[1];
       if (code) return code;
     }
@@ -64,8 +78,11 @@ describe('two users through the whole backend', () => {
     expect(succeeds(bad)).toBe(false);
     expect(typeof (bad as { message?: unknown }).message).toBe('string');
 
-    for (const u of [ayse, bulent]) expect(succeeds(await u.api.register(u.name, u.email, u.password))).toBe(true);
-    expect(succeeds(await ayse.api.register('ayşe_senaryo', 'baska@example.com', ayse.password))).toBe(false); // taken, whatever the case
+    for (const u of [ayse, bulent])
+      expect(succeeds(await u.api.register(u.name, u.email, u.password))).toBe(true);
+    expect(
+      succeeds(await ayse.api.register('ayşe_senaryo', 'baska@example.com', ayse.password)),
+    ).toBe(false); // taken, whatever the case
 
     for (const u of [ayse, bulent]) {
       const answer = await u.api.login(u.name.toUpperCase(), u.password);
@@ -77,11 +94,18 @@ describe('two users through the whole backend', () => {
 
   it('a friendship: sent, seen from both sides, accepted, and announced', async () => {
     expect(succeeds(await ayse.api.friendAction(ayse.name, bulent.name, 'send'))).toBe(true);
-    expect(await ayse.api.getProfile(bulent.name, ayse.name)).toMatchObject({ success: true, friend_status: 'pending_sent' });
-    expect(await bulent.api.getProfile(ayse.name, bulent.name)).toMatchObject({ friend_status: 'pending_received' });
+    expect(await ayse.api.getProfile(bulent.name, ayse.name)).toMatchObject({
+      success: true,
+      friend_status: 'pending_sent',
+    });
+    expect(await bulent.api.getProfile(ayse.name, bulent.name)).toMatchObject({
+      friend_status: 'pending_received',
+    });
     const asked = await bulent.api.getNotifications(bulent.name);
     expect(asked).toMatchObject({
-      notifications: [{ sender: ayse.name, message: 'size arkadaşlık isteği gönderdi.', movie_id: 'profile' }],
+      notifications: [
+        { sender: ayse.name, message: 'size arkadaşlık isteği gönderdi.', movie_id: 'profile' },
+      ],
     });
 
     // Acting for somebody else is refused, whatever the body says.
@@ -92,26 +116,41 @@ describe('two users through the whole backend', () => {
       [ayse, bulent],
       [bulent, ayse],
     ]) {
-      expect(await me.api.getProfile(other.name, me.name)).toMatchObject({ friend_status: 'accepted' });
+      expect(await me.api.getProfile(other.name, me.name)).toMatchObject({
+        friend_status: 'accepted',
+      });
       const friends = await me.api.getFriends(me.name);
-      expect(friendRefs((friends as { friends: unknown }).friends)?.map((f) => f.username)).toEqual([other.name]);
+      expect(friendRefs((friends as { friends: unknown }).friends)?.map((f) => f.username)).toEqual(
+        [other.name],
+      );
     }
   });
 
   it('a rating, a comment, a reply and a like, seen by each from their own side', async () => {
     await ayse.api.rateMovie(film, ayse.name, 4);
     await bulent.api.rateMovie(film, bulent.name, 5);
-    expect(await ayse.api.getMovieRating(film, ayse.name)).toMatchObject({ avg_rating: 4.5, total_votes: 2, user_rating: 4 });
+    expect(await ayse.api.getMovieRating(film, ayse.name)).toMatchObject({
+      avg_rating: 4.5,
+      total_votes: 2,
+      user_rating: 4,
+    });
 
     expect(succeeds(await ayse.api.addComment(film, null, ayse.name, 'Başyapıt.'))).toBe(true);
     const first = (await ayse.api.getComments(film, ayse.name)) as { comments: CommentRecord[] };
     commentId = first.comments[0].id;
-    expect(first.comments[0]).toMatchObject({ parent_id: null, username: ayse.name, comment_text: 'Başyapıt.' });
+    expect(first.comments[0]).toMatchObject({
+      parent_id: null,
+      username: ayse.name,
+      comment_text: 'Başyapıt.',
+    });
 
-    expect(succeeds(await bulent.api.addComment(film, commentId, bulent.name, 'Kesinlikle!'))).toBe(true);
+    expect(succeeds(await bulent.api.addComment(film, commentId, bulent.name, 'Kesinlikle!'))).toBe(
+      true,
+    );
     expect(succeeds(await bulent.api.voteOnComment(commentId, bulent.name, 1))).toBe(true);
 
-    const seenBy = async (u: User) => ((await u.api.getComments(film, u.name)) as { comments: CommentRecord[] }).comments;
+    const seenBy = async (u: User) =>
+      ((await u.api.getComments(film, u.name)) as { comments: CommentRecord[] }).comments;
     const [forBulent, forAyse] = await Promise.all([seenBy(bulent), seenBy(ayse)]);
     expect(forBulent.map((c) => [c.comment_text, c.parent_id])).toEqual([
       ['Başyapıt.', null],
@@ -121,45 +160,66 @@ describe('two users through the whole backend', () => {
     expect([forAyse[0].likes, userVote(forAyse[0].user_vote)]).toEqual([1, null]);
 
     // The friend's comment reaches the feed.
-    const feed = (await bulent.api.getSocialFeed(bulent.name)) as { feed: { type: string; username: string; movie_id: string }[] };
-    expect(feed.feed).toContainEqual(expect.objectContaining({ type: 'comment', username: ayse.name, movie_id: film }));
+    const feed = (await bulent.api.getSocialFeed(bulent.name)) as {
+      feed: { type: string; username: string; movie_id: string }[];
+    };
+    expect(feed.feed).toContainEqual(
+      expect.objectContaining({ type: 'comment', username: ayse.name, movie_id: film }),
+    );
   });
 
   it('a collection: created public, filled, made private, hidden from the friend, emptied', async () => {
     expect(succeeds(await ayse.api.createList(ayse.name, 'Favoriler'))).toBe(true);
-    const own = (await ayse.api.getUserCustomLists(ayse.name, ayse.name)) as { lists: { id: BackendId; list_name: string; is_private: unknown }[] };
+    const own = (await ayse.api.getUserCustomLists(ayse.name, ayse.name)) as {
+      lists: { id: BackendId; list_name: string; is_private: unknown }[];
+    };
     const list = own.lists.find((l) => l.list_name === 'Favoriler')!;
     listId = list.id;
     expect(isPrivate(list.is_private)).toBe(false);
 
-    expect(succeeds(await ayse.api.toggleCustomListItem(listId, film, 'Dövüş Kulübü', '/poster.jpg'))).toBe(true);
+    expect(
+      succeeds(await ayse.api.toggleCustomListItem(listId, film, 'Dövüş Kulübü', '/poster.jpg')),
+    ).toBe(true);
     expect(await bulent.api.getCustomListMovies(listId)).toMatchObject({
       movies: [{ movie_id: film, title: 'Dövüş Kulübü', poster_path: '/poster.jpg' }],
     });
-    expect(succeeds(await bulent.api.toggleCustomListItem(listId, 'movie_1', 'Başkasının', null))).toBe(false);
+    expect(
+      succeeds(await bulent.api.toggleCustomListItem(listId, 'movie_1', 'Başkasının', null)),
+    ).toBe(false);
 
     expect(succeeds(await ayse.api.switchListPrivacy(listId, ayse.name))).toBe(true);
     const again = (await ayse.api.getUserCustomLists(ayse.name, ayse.name)) as typeof own;
     expect(isPrivate(again.lists.find((l) => l.id === listId)!.is_private)).toBe(true);
-    const seenByFriend = (await bulent.api.getUserCustomLists(ayse.name, bulent.name)) as typeof own;
+    const seenByFriend = (await bulent.api.getUserCustomLists(
+      ayse.name,
+      bulent.name,
+    )) as typeof own;
     expect(seenByFriend.lists.some((l) => l.id === listId)).toBe(false);
     expect(succeeds(await bulent.api.getCustomListMovies(listId))).toBe(false);
 
     // The server takes the same toggle within two seconds for a repeated request; a user's second tap comes later.
     await new Promise((r) => setTimeout(r, 2100));
-    expect(succeeds(await ayse.api.toggleCustomListItem(listId, film, 'Dövüş Kulübü', ''))).toBe(true);
+    expect(succeeds(await ayse.api.toggleCustomListItem(listId, film, 'Dövüş Kulübü', ''))).toBe(
+      true,
+    );
     expect(await ayse.api.getCustomListMovies(listId)).toMatchObject({ success: true, movies: [] });
   });
 
   it('progress: saved as texts, read back as numbers, private to its user', async () => {
     expect(succeeds(await bulent.api.updateProgress(bulent.name, 'tv_1399', '3', '7'))).toBe(true);
-    expect(await bulent.api.getProgress(bulent.name, 'tv_1399')).toMatchObject({ success: true, season: 3, episode: 7 });
+    expect(await bulent.api.getProgress(bulent.name, 'tv_1399')).toMatchObject({
+      success: true,
+      season: 3,
+      episode: 7,
+    });
     expect(succeeds(await bulent.api.updateProgress(bulent.name, 'tv_1399', '', '7'))).toBe(false);
     expect(succeeds(await ayse.api.getProgress(bulent.name, 'tv_1399'))).toBe(false);
   });
 
   it('notifications: newest first, then marked read', async () => {
-    const answer = (await ayse.api.getNotifications(ayse.name)) as { notifications: { sender: string; message: string; movie_id: string }[] };
+    const answer = (await ayse.api.getNotifications(ayse.name)) as {
+      notifications: { sender: string; message: string; movie_id: string }[];
+    };
     expect(answer.notifications.map((n) => [n.sender, n.message, n.movie_id])).toEqual([
       [bulent.name, 'yorumunuzu beğendi.', film],
       [bulent.name, 'yorumunuza yanıt verdi.', film],
@@ -167,20 +227,27 @@ describe('two users through the whole backend', () => {
     ]);
     expect(succeeds(await bulent.api.getNotifications(ayse.name))).toBe(false); // not his to read
     await ayse.api.readNotifications(ayse.name);
-    expect(await ayse.api.getNotifications(ayse.name)).toMatchObject({ success: true, notifications: [] });
+    expect(await ayse.api.getNotifications(ayse.name)).toMatchObject({
+      success: true,
+      notifications: [],
+    });
   });
 
   it('messages: both ways, oldest first, only to the two of them', async () => {
     await ayse.api.sendMessage(ayse.name, bulent.name, 'Selam! Filmi izledin mi?');
     await bulent.api.sendMessage(bulent.name, ayse.name, 'Evet, bayıldım 🍿');
-    const thread = (await bulent.api.getMessages(bulent.name, ayse.name)) as { messages: { sender: string; message: string }[] };
+    const thread = (await bulent.api.getMessages(bulent.name, ayse.name)) as {
+      messages: { sender: string; message: string }[];
+    };
     expect(thread.messages.map((m) => [m.sender, m.message])).toEqual([
       [ayse.name, 'Selam! Filmi izledin mi?'],
       [bulent.name, 'Evet, bayıldım 🍿'],
     ]);
     const outsider = user('meraklı_senaryo', 'merakli.senaryo@example.com');
     await outsider.api.register(outsider.name, outsider.email, outsider.password);
-    outsider.token = ((await outsider.api.login(outsider.name, outsider.password)) as { token: string }).token;
+    outsider.token = (
+      (await outsider.api.login(outsider.name, outsider.password)) as { token: string }
+    ).token;
     expect(succeeds(await outsider.api.getMessages(ayse.name, bulent.name))).toBe(false);
   });
 
@@ -190,7 +257,9 @@ describe('two users through the whole backend', () => {
     const code = await codeFromOutbox(ayse.email);
 
     const wrong = code === '000000' ? '111111' : '000000';
-    expect(succeeds(await ayse.api.resetPassword(ayse.email, wrong, 'yeni-şifre-5678'))).toBe(false);
+    expect(succeeds(await ayse.api.resetPassword(ayse.email, wrong, 'yeni-şifre-5678'))).toBe(
+      false,
+    );
     expect(succeeds(await ayse.api.resetPassword(ayse.email, code, 'yeni-şifre-5678'))).toBe(true);
     expect(succeeds(await ayse.api.resetPassword(ayse.email, code, 'bir-daha-9999'))).toBe(false); // single use
 

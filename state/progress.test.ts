@@ -26,18 +26,24 @@ async function session(name?: string, origin = server.url): Promise<Session> {
   ctx.banners = [];
   ctx.calls = [];
   ctx.store.subscribe((s, prev) => {
-    if (s.banner !== prev.banner) ctx.banners.push({ title: s.banner.title, message: s.banner.message });
+    if (s.banner !== prev.banner)
+      ctx.banners.push({ title: s.banner.title, message: s.banner.message });
   });
   const inner = ctx.backend;
   ctx.backend = new Proxy(inner, {
-    get: (target, op: keyof BackendClient) => (...args: unknown[]) => {
-      ctx.calls.push(op);
-      return (target[op] as (...a: unknown[]) => unknown)(...args);
-    },
+    get:
+      (target, op: keyof BackendClient) =>
+      (...args: unknown[]) => {
+        ctx.calls.push(op);
+        return (target[op] as (...a: unknown[]) => unknown)(...args);
+      },
   });
   if (name) {
     await inner.register(name, `${name}@example.com`, 'gizli-şifre-123');
-    const login = (await inner.login(name, 'gizli-şifre-123')) as { token: string; username: string };
+    const login = (await inner.login(name, 'gizli-şifre-123')) as {
+      token: string;
+      username: string;
+    };
     ctx.store.setState({ currentUser: login.username, sessionToken: login.token });
   }
   return ctx;
@@ -65,7 +71,9 @@ describe('watch progress', () => {
     setSeason(ece, '3');
     setEpisode(ece, '7');
     await saveProgress(ece);
-    expect(ece.banners).toEqual([{ title: 'Harika!', message: 'Kaldığın yer kaydedildi! (S3 B7) 🍿' }]);
+    expect(ece.banners).toEqual([
+      { title: 'Harika!', message: 'Kaldığın yer kaydedildi! (S3 B7) 🍿' },
+    ]);
 
     // Another series, then back: the fields follow each series.
     await openMovieDetails(ece, `tv_${series[1].id}`);
@@ -78,16 +86,19 @@ describe('watch progress', () => {
   it.each([
     ['an empty episode', '2', '', 'Sezon ve bölüm 1 ya da daha büyük tam sayılar olmalı.'],
     ['a season of 0', '0', '4', 'Sezon ve bölüm 1 ya da daha büyük tam sayılar olmalı.'],
-  ])('a refused save (%s) says why and keeps the typed values', async (_name, season, episode, message) => {
-    await openMovieDetails(ece, series[2].id, 'tv');
-    await until(ece, () => ece.calls.includes('getProgress'));
-    await settle();
-    setSeason(ece, season);
-    setEpisode(ece, episode);
-    await saveProgress(ece);
-    expect(ece.banners).toEqual([{ title: 'Hata', message }]);
-    expect(fields(ece)).toEqual([season, episode]);
-  });
+  ])(
+    'a refused save (%s) says why and keeps the typed values',
+    async (_name, season, episode, message) => {
+      await openMovieDetails(ece, series[2].id, 'tv');
+      await until(ece, () => ece.calls.includes('getProgress'));
+      await settle();
+      setSeason(ece, season);
+      setEpisode(ece, episode);
+      await saveProgress(ece);
+      expect(ece.banners).toEqual([{ title: 'Hata', message }]);
+      expect(fields(ece)).toEqual([season, episode]);
+    },
+  );
 
   it('a movie loads no progress and leaves the fields for the next series', async () => {
     setSeason(ece, '9');
@@ -101,7 +112,11 @@ describe('watch progress', () => {
   it.each([
     ['saved numbers', { success: true, season: 3, episode: 7 }, ['3', '7']],
     ['saved texts', { success: true, season: '4', episode: '12' }, ['4', '12']],
-    ['a 0, an empty text and a missing value', { success: true, season: 0, episode: '' }, ['1', '1']],
+    [
+      'a 0, an empty text and a missing value',
+      { success: true, season: 0, episode: '' },
+      ['1', '1'],
+    ],
     ['no success', { success: false, season: 5, episode: 5 }, ['1', '1']],
     ['not an object', null, ['1', '1']],
   ])('the answer read: %s', async (_name, answer, expected) => {
@@ -119,7 +134,12 @@ describe('watch progress', () => {
     expect(guest.calls).toEqual([]);
 
     const lost = await session(undefined, 'http://127.0.0.1:9');
-    lost.store.setState({ currentUser: 'ece_dizi', season: '5', episode: '6', selectedMovie: series[0] });
+    lost.store.setState({
+      currentUser: 'ece_dizi',
+      season: '5',
+      episode: '6',
+      selectedMovie: series[0],
+    });
     await fetchProgress(lost, '');
     expect(lost.calls).toEqual([]);
     await fetchProgress(lost, `tv_${series[0].id}`);
@@ -132,7 +152,10 @@ describe('watch progress', () => {
   it('a slow answer of an earlier series does not land on the next one', async () => {
     await ece.backend.updateProgress('ece_dizi', `tv_${series[0].id}`, '3', '7');
     const ctx = await session();
-    ctx.store.setState({ currentUser: 'ece_dizi', sessionToken: ece.store.getState().sessionToken });
+    ctx.store.setState({
+      currentUser: 'ece_dizi',
+      sessionToken: ece.store.getState().sessionToken,
+    });
     const inner = ctx.backend;
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));

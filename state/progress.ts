@@ -22,7 +22,10 @@ export async function fetchProgress(ctx: AppContext, key: string): Promise<void>
     // A newer series was opened meanwhile (or is being opened): its own load fills the fields.
     if (!isCurrent() || store.getState().isDetailsLoading) return;
     if (succeeds(answer)) {
-      store.setState({ season: progressText(answer.season), episode: progressText(answer.episode) });
+      store.setState({
+        season: progressText(answer.season),
+        episode: progressText(answer.episode),
+      });
     } else {
       store.setState({ season: '1', episode: '1' });
     }

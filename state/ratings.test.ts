@@ -37,18 +37,24 @@ async function session(name?: string, origin = server.url): Promise<Session> {
   ctx.banners = [];
   ctx.calls = [];
   ctx.store.subscribe((s, prev) => {
-    if (s.banner !== prev.banner) ctx.banners.push({ title: s.banner.title, message: s.banner.message });
+    if (s.banner !== prev.banner)
+      ctx.banners.push({ title: s.banner.title, message: s.banner.message });
   });
   const inner = ctx.backend;
   ctx.backend = new Proxy(inner, {
-    get: (target, op: keyof BackendClient) => (...args: unknown[]) => {
-      ctx.calls.push(op);
-      return (target[op] as (...a: unknown[]) => unknown)(...args);
-    },
+    get:
+      (target, op: keyof BackendClient) =>
+      (...args: unknown[]) => {
+        ctx.calls.push(op);
+        return (target[op] as (...a: unknown[]) => unknown)(...args);
+      },
   });
   if (name) {
     await inner.register(name, `${name}@example.com`, 'gizli-şifre-123');
-    const login = (await inner.login(name, 'gizli-şifre-123')) as { token: string; username: string };
+    const login = (await inner.login(name, 'gizli-şifre-123')) as {
+      token: string;
+      username: string;
+    };
     ctx.store.setState({ currentUser: login.username, sessionToken: login.token });
   }
   return ctx;
@@ -102,7 +108,10 @@ describe('the rating', () => {
     await cem.backend.logout(cem.store.getState().currentUser!); // the session ends, the app still thinks it is signed in
     await submitRating(cem, 4);
     expect(cem.banners).toEqual([
-      { title: 'Hata', message: 'Oturumun bulunamadı ya da süresi doldu. Lütfen yeniden giriş yap.' },
+      {
+        title: 'Hata',
+        message: 'Oturumun bulunamadı ya da süresi doldu. Lütfen yeniden giriş yap.',
+      },
     ]);
     await until(cem, (s) => s.movieStats.count === 0 && cem.calls.includes('getComments'));
   });
@@ -135,7 +144,8 @@ describe('the comment thread', () => {
     }
   });
 
-  const find = (s: Session, text: string) => s.store.getState().comments.find((c) => c.comment_text === text);
+  const find = (s: Session, text: string) =>
+    s.store.getState().comments.find((c) => c.comment_text === text);
 
   it('a comment is sent as typed, then the thread shows it at the top level', async () => {
     setCommentText(ada, '  Harika bir film!  ');
@@ -143,7 +153,11 @@ describe('the comment thread', () => {
     expect(ada.banners).toEqual([{ title: 'Süper!', message: 'Yorumun başarıyla paylaşıldı.' }]);
     expect(ada.store.getState()).toMatchObject({ commentText: '', parentId: null });
     await until(ada, () => !!find(ada, '  Harika bir film!  '));
-    expect(find(ada, '  Harika bir film!  ')).toMatchObject({ parent_id: null, username: 'ada_yorum', likes: 0 });
+    expect(find(ada, '  Harika bir film!  ')).toMatchObject({
+      parent_id: null,
+      username: 'ada_yorum',
+      likes: 0,
+    });
   });
 
   it('a reply goes under its comment, one level deep', async () => {
@@ -156,7 +170,9 @@ describe('the comment thread', () => {
     expect(bora.store.getState().parentId).toBeNull();
     const thread = threadOf(bora.store.getState().comments);
     const entry = thread.find((t) => t.comment.id === parent.id)!;
-    expect(entry.replies.map((r) => [r.comment_text, r.username])).toEqual([['Katılıyorum.', 'bora_yorum']]);
+    expect(entry.replies.map((r) => [r.comment_text, r.username])).toEqual([
+      ['Katılıyorum.', 'bora_yorum'],
+    ]);
     expect(thread.some((t) => t.comment.comment_text === 'Katılıyorum.')).toBe(false);
   });
 
@@ -167,7 +183,9 @@ describe('the comment thread', () => {
     replyTo(bora, parent.id);
     setCommentText(bora, long);
     await submitComment(bora);
-    expect(bora.banners).toEqual([{ title: 'Hata', message: 'Yorum en fazla 2000 karakter olabilir.' }]);
+    expect(bora.banners).toEqual([
+      { title: 'Hata', message: 'Yorum en fazla 2000 karakter olabilir.' },
+    ]);
     expect(bora.store.getState()).toMatchObject({ commentText: long, parentId: parent.id });
     cancelReply(bora);
     setCommentText(bora, '');
@@ -176,7 +194,12 @@ describe('the comment thread', () => {
 
   it.each([
     ['signed in, only white space: nothing sent, nothing shown', 'ada', ' \n\t ', []],
-    ['signed out: the sign-in banner, even with an empty field', 'guest', '', [{ title: 'Bilgi', message: 'Yorum yapmak için giriş yapın!' }]],
+    [
+      'signed out: the sign-in banner, even with an empty field',
+      'guest',
+      '',
+      [{ title: 'Bilgi', message: 'Yorum yapmak için giriş yapın!' }],
+    ],
   ] as const)('%s', async (_name, who, text, banners) => {
     const s = who === 'ada' ? ada : await session();
     showFilm(s, films[2]);
@@ -195,7 +218,9 @@ describe('the comment thread', () => {
     };
 
     await voteComment(bora, target.id, key, 1, target.username);
-    expect(bora.banners).toEqual([{ title: 'Beğendin', message: 'ada_yorum kullanıcısının yorumunu beğendin! 👍' }]);
+    expect(bora.banners).toEqual([
+      { title: 'Beğendin', message: 'ada_yorum kullanıcısının yorumunu beğendin! 👍' },
+    ]);
     await until(bora, () => counts(bora)[0] === 1);
     expect(counts(bora)).toEqual([1, 0, 1]);
 
@@ -228,7 +253,10 @@ describe('the comment thread', () => {
     ada.calls.length = 0;
     deleteComment(ada, target.id, key);
     const dialog = ada.alerts.pop()!;
-    expect([dialog.title, dialog.message]).toEqual(['Yorumu Sil', 'Bu yorumu kalıcı olarak silmek istediğine emin misin?']);
+    expect([dialog.title, dialog.message]).toEqual([
+      'Yorumu Sil',
+      'Bu yorumu kalıcı olarak silmek istediğine emin misin?',
+    ]);
     expect(dialog.buttons!.map((b) => [b.text, b.style])).toEqual([
       ['İptal', 'cancel'],
       ['Sil', 'destructive'],
@@ -260,7 +288,11 @@ describe('the comment thread', () => {
   });
 
   it.each([
-    ['somebody else\'s comment: the backend\'s reason', 'refused', 'Yalnızca kendi yorumlarını silebilirsin.'],
+    [
+      "somebody else's comment: the backend's reason",
+      'refused',
+      'Yalnızca kendi yorumlarını silebilirsin.',
+    ],
     ['no connection', 'offline', 'Bağlantı hatası oluştu.'],
   ] as const)('a delete that fails alerts "Hata": %s', async (_name, how, message) => {
     setCommentText(ada, `Silinmeyecek ${how}`);

@@ -81,7 +81,8 @@ export async function submitRating(ctx: AppContext, rating: number): Promise<voi
   try {
     const answer = await backend.rateMovie(key, user, rating);
     // A refused rating must not pass for a saved one.
-    if (!succeeds(answer)) showNotification(ctx, 'Hata', messageOr(answer, 'Puanın kaydedilemedi.'));
+    if (!succeeds(answer))
+      showNotification(ctx, 'Hata', messageOr(answer, 'Puanın kaydedilemedi.'));
     void fetchMovieStats(ctx, key);
   } catch {
     // No response: nothing to refresh.
@@ -184,7 +185,9 @@ export function cancelReply(ctx: AppContext): void {
 }
 
 /** The comments the thread shows: top-level ones in the order received, each with its replies. */
-export function threadOf(comments: readonly unknown[]): { comment: CommentRecord; replies: CommentRecord[] }[] {
+export function threadOf(
+  comments: readonly unknown[],
+): { comment: CommentRecord; replies: CommentRecord[] }[] {
   const records = comments.filter((c): c is CommentRecord => asObject(c) !== null);
   return records
     .filter((c) => isTopLevel(c))

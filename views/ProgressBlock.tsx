@@ -40,7 +40,8 @@ export function ProgressBlock() {
           accessibilityRole="button"
           accessibilityLabel="Kaydet"
           onPress={() => void saveProgress(ctx)}
-          style={({ pressed }) => [styles.save, pressed && { opacity: 0.8 }]}>
+          style={({ pressed }) => [styles.save, pressed && { opacity: 0.8 }]}
+        >
           <FontAwesome5 name="save" size={16} color="#000" />
         </Pressable>
       </View>

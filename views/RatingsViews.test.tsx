@@ -56,12 +56,18 @@ const pressable = (root: ReactTestInstance, text: string) =>
 const screenText = (tree: ReactTestRenderer) => texts(tree.toJSON()).join('');
 const byLabel = (root: ReactTestInstance, label: string) =>
   root.findAll((n) => typeof n.type === 'string' && n.props['aria-label'] === label);
-const icon = (node: ReactTestInstance) => node.findByType(FontAwesome5).props as { solid?: boolean; color: string };
+const icon = (node: ReactTestInstance) =>
+  node.findByType(FontAwesome5).props as { solid?: boolean; color: string };
 
 describe('the rating block', () => {
   it.each([
     ['nobody voted', { avg: 0, count: 0, userVote: 0 }, '⭐ -', '0 Oy'],
-    ['no average at all', { avg: undefined, count: undefined, userVote: undefined }, '⭐ -', '0 Oy'],
+    [
+      'no average at all',
+      { avg: undefined, count: undefined, userVote: undefined },
+      '⭐ -',
+      '0 Oy',
+    ],
     ['a number', { avg: 3.5, count: 2, userVote: 3 }, '⭐ 3.5', '2 Oy'],
     ['a text holding a number', { avg: '3.5', count: 12, userVote: 0 }, '⭐ 3.5', '12 Oy'],
   ])('%s', (_name, movieStats, average, votes) => {
@@ -77,13 +83,26 @@ describe('the rating block', () => {
     const { root } = render({ movieStats: { avg: 4, count: 1, userVote } });
     const stars = [1, 2, 3, 4, 5].map((n) => icon(byLabel(root, `${n} Yıldız`)[0]));
     expect(stars.map((s) => !!s.solid)).toEqual(filled);
-    expect(stars.map((s) => s.color)).toEqual(filled.map((f) => (f ? PALETTE.gold : PALETTE.starOff)));
+    expect(stars.map((s) => s.color)).toEqual(
+      filled.map((f) => (f ? PALETTE.gold : PALETTE.starOff)),
+    );
   });
 });
 
 describe('the comments area', () => {
-  const comment = (id: number, parent_id: number | null | undefined, username: string, extra: Partial<CommentRecord> = {}) => {
-    const record: CommentRecord = { id, parent_id, username, comment_text: `metin ${id}`, ...extra };
+  const comment = (
+    id: number,
+    parent_id: number | null | undefined,
+    username: string,
+    extra: Partial<CommentRecord> = {},
+  ) => {
+    const record: CommentRecord = {
+      id,
+      parent_id,
+      username,
+      comment_text: `metin ${id}`,
+      ...extra,
+    };
     if (parent_id === undefined) delete record.parent_id;
     return record;
   };
@@ -141,7 +160,10 @@ describe('the comments area', () => {
   });
 
   it('an author tap closes the sheet and opens that profile', () => {
-    const { root, ctx } = render({ isDetailsVisible: true, comments: [comment(1, null, 'ada'), comment(2, 1, 'bora')] });
+    const { root, ctx } = render({
+      isDetailsVisible: true,
+      comments: [comment(1, null, 'ada'), comment(2, 1, 'bora')],
+    });
     const open = jest.spyOn(profile, 'openProfile').mockResolvedValue();
     act(() => pressable(root, 'bora').props.onPress());
     expect(ctx.store.getState().isDetailsVisible).toBe(false);

@@ -29,7 +29,9 @@ export function RatingBlock() {
   return (
     <View style={styles.ratingRow}>
       <View>
-        <Text style={styles.average}>⭐ {hasAverageRating(stats.avg) ? String(stats.avg) : '-'}</Text>
+        <Text style={styles.average}>
+          ⭐ {hasAverageRating(stats.avg) ? String(stats.avg) : '-'}
+        </Text>
         <Text style={styles.votes}>{isSet(stats.count) ? String(stats.count) : '0'} Oy</Text>
       </View>
       <View style={styles.divider} />
@@ -40,7 +42,8 @@ export function RatingBlock() {
             accessibilityRole="button"
             accessibilityLabel={`${n} Yıldız`}
             hitSlop={4}
-            onPress={() => void submitRating(ctx, n)}>
+            onPress={() => void submitRating(ctx, n)}
+          >
             <FontAwesome5
               name="star"
               solid={n <= own}
@@ -74,8 +77,14 @@ function TopComment({ comment, replies }: { comment: CommentRecord; replies: Com
         <Pressable
           accessibilityRole="button"
           onPress={() => closeAndOpenProfile(ctx, author)}
-          style={styles.author}>
-          <Avatar username={author} avatarUrl={comment.avatar_url} size={28} style={styles.avatarRing} />
+          style={styles.author}
+        >
+          <Avatar
+            username={author}
+            avatarUrl={comment.avatar_url}
+            size={28}
+            style={styles.avatarRing}
+          />
           <Text style={styles.authorName}>{author}</Text>
         </Pressable>
         {currentUser === author ? (
@@ -83,7 +92,8 @@ function TopComment({ comment, replies }: { comment: CommentRecord; replies: Com
             accessibilityRole="button"
             accessibilityLabel="Yorumu Sil"
             hitSlop={8}
-            onPress={() => deleteComment(ctx, comment.id, key)}>
+            onPress={() => deleteComment(ctx, comment.id, key)}
+          >
             <FontAwesome5 name="trash" size={14} color={PALETTE.muted} />
           </Pressable>
         ) : null}
@@ -94,8 +104,14 @@ function TopComment({ comment, replies }: { comment: CommentRecord; replies: Com
           accessibilityRole="button"
           accessibilityLabel="Beğen"
           style={styles.thumb}
-          onPress={() => void voteComment(ctx, comment.id, key, 1, author)}>
-          <FontAwesome5 name="thumbs-up" solid={vote === 1} size={14} color={vote === 1 ? PALETTE.green : PALETTE.muted} />
+          onPress={() => void voteComment(ctx, comment.id, key, 1, author)}
+        >
+          <FontAwesome5
+            name="thumbs-up"
+            solid={vote === 1}
+            size={14}
+            color={vote === 1 ? PALETTE.green : PALETTE.muted}
+          />
           <Text style={[styles.thumbCount, { color: vote === 1 ? PALETTE.green : PALETTE.muted }]}>
             {count(comment.likes)}
           </Text>
@@ -104,25 +120,35 @@ function TopComment({ comment, replies }: { comment: CommentRecord; replies: Com
           accessibilityRole="button"
           accessibilityLabel="Beğenme"
           style={styles.thumb}
-          onPress={() => void voteComment(ctx, comment.id, key, -1, author)}>
+          onPress={() => void voteComment(ctx, comment.id, key, -1, author)}
+        >
           <FontAwesome5
             name="thumbs-down"
             solid={vote === -1}
             size={14}
             color={vote === -1 ? PALETTE.accent : PALETTE.muted}
           />
-          <Text style={[styles.thumbCount, { color: vote === -1 ? PALETTE.accent : PALETTE.muted }]}>
+          <Text
+            style={[styles.thumbCount, { color: vote === -1 ? PALETTE.accent : PALETTE.muted }]}
+          >
             {count(comment.dislikes)}
           </Text>
         </Pressable>
-        <Pressable accessibilityRole="button" style={styles.reply} onPress={() => replyTo(ctx, comment.id)}>
+        <Pressable
+          accessibilityRole="button"
+          style={styles.reply}
+          onPress={() => replyTo(ctx, comment.id)}
+        >
           <FontAwesome5 name="reply" size={12} color={PALETTE.muted} />
           <Text style={styles.replyText}>Yanıtla</Text>
         </Pressable>
       </View>
       {replies.map((reply, i) => (
         <View key={`${String(reply.id)}-${i}`} style={styles.replyBox}>
-          <Pressable accessibilityRole="button" onPress={() => closeAndOpenProfile(ctx, reply.username)}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => closeAndOpenProfile(ctx, reply.username)}
+          >
             <Text style={styles.replyAuthor}>{reply.username}</Text>
           </Pressable>
           <Text style={styles.commentText}>{reply.comment_text}</Text>
@@ -146,7 +172,11 @@ export function CommentsArea() {
         {replying ? (
           <Text style={styles.replyNotice}>
             Bir yoruma yanıt veriyorsunuz...{' '}
-            <Text accessibilityRole="button" style={styles.cancelReply} onPress={() => cancelReply(ctx)}>
+            <Text
+              accessibilityRole="button"
+              style={styles.cancelReply}
+              onPress={() => cancelReply(ctx)}
+            >
               (İptal)
             </Text>
           </Text>
@@ -163,7 +193,8 @@ export function CommentsArea() {
         <Pressable
           accessibilityRole="button"
           onPress={() => void submitComment(ctx)}
-          style={({ pressed }) => [styles.send, pressed && { opacity: 0.8 }]}>
+          style={({ pressed }) => [styles.send, pressed && { opacity: 0.8 }]}
+        >
           <FontAwesome5 name="paper-plane" size={13} color={PALETTE.white} />
           <Text style={styles.sendText}>Gönder</Text>
         </Pressable>
@@ -209,6 +240,12 @@ const styles = StyleSheet.create({
   thumbCount: { fontSize: 12 },
   reply: { flexDirection: 'row', alignItems: 'center', gap: 5, marginLeft: 'auto' },
   replyText: { color: PALETTE.muted, fontSize: 12 },
-  replyBox: { marginLeft: 14, paddingLeft: 10, borderLeftWidth: 2, borderLeftColor: PALETTE.accent, gap: 4 },
+  replyBox: {
+    marginLeft: 14,
+    paddingLeft: 10,
+    borderLeftWidth: 2,
+    borderLeftColor: PALETTE.accent,
+    gap: 4,
+  },
   replyAuthor: { color: PALETTE.gold, fontWeight: 'bold', fontSize: 13 },
 });
