@@ -64,7 +64,11 @@ export class RenderPool {
     const slots = this.slots;
     this.slots = [];
     await Promise.all(slots.map((s) => s.worker.terminate()));
-    this.drainInline();
+    // Nobody waits for pictures of a server that is closing: drop them rather than draw them here.
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    this.queue = [];
+    for (const p of waiting) p.reject(new Error('the picture renderer was closed'));
   }
 
   private start(): void {
