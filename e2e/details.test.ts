@@ -10,10 +10,13 @@ async function openHome(h: Harness): Promise<Page> {
   return page;
 }
 
+// The grid's header holds the hero's own buttons; the cards follow it.
+const gridCards = (page: Page) =>
+  page.locator('[data-testid="home-grid"] button[aria-label]:not([aria-label="Listeye Ekle"])');
+
 /** The name of the first grid card (the hero is not a card). */
 async function firstCardName(page: Page): Promise<string> {
-  const card = page.locator('[data-testid="home-grid"] [role="button"][aria-label]').first();
-  return (await card.getAttribute('aria-label'))!;
+  return (await gridCards(page).first().getAttribute('aria-label'))!;
 }
 
 describe('the title details sheet in the browser', { skip: SKIP }, () => {
@@ -38,7 +41,7 @@ describe('the title details sheet in the browser', { skip: SKIP }, () => {
   it('the trailer button asks to open the YouTube watch page', async () => {
     const page = await openHome(h);
     // Walk the grid until a title with a trailer opens.
-    const cards = page.locator('[data-testid="home-grid"] [role="button"][aria-label]');
+    const cards = gridCards(page);
     for (let i = 0; i < 8; i++) {
       await cards.nth(i).click();
       await page.getByText('Özet', { exact: true }).waitFor();
@@ -58,10 +61,10 @@ describe('the title details sheet in the browser', { skip: SKIP }, () => {
 
   it('a similar title replaces the open one; Escape and "Kapat" close the sheet', async () => {
     const page = await openHome(h);
-    await page.locator('[data-testid="home-grid"] [role="button"][aria-label]').first().click();
+    await gridCards(page).first().click();
     await page.getByText('Benzer Yapımlar', { exact: true }).waitFor();
     const similar = page.getByText('Benzer Yapımlar', { exact: true }).locator('xpath=following-sibling::*[1]');
-    const next = similar.locator('[role="button"][aria-label]').first();
+    const next = similar.locator('button[aria-label]').first();
     const nextName = (await next.getAttribute('aria-label'))!;
     await next.click();
     await page.waitForFunction((n) => {
@@ -72,7 +75,7 @@ describe('the title details sheet in the browser', { skip: SKIP }, () => {
 
     await page.keyboard.press('Escape');
     await page.getByText('Özet', { exact: true }).waitFor({ state: 'detached' });
-    await page.locator('[data-testid="home-grid"] [role="button"][aria-label]').first().click();
+    await gridCards(page).first().click();
     await page.getByText('Özet', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Kapat' }).last().click();
     await page.getByText('Özet', { exact: true }).waitFor({ state: 'detached' });

@@ -61,7 +61,7 @@ describe('start-up and home feed in the browser', { skip: SKIP }, () => {
     // Scroll the grid to its end: the next page of the same genre is asked for.
     const grid = page.locator('[data-testid="home-grid"]');
     for (let i = 0; i < 10 && genreRequests.length < 2; i++) {
-      await grid.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await grid.evaluate((el) => (el.scrollTop = el.scrollHeight));
       await page.waitForTimeout(150);
     }
     assert.match(genreRequests[1] ?? '', /with_genres=28&page=2$/);

@@ -1,4 +1,4 @@
-import * as Linking from 'expo-linking';
+import { Linking } from 'react-native';
 import * as WebBrowser from 'expo-web-browser';
 import * as ImagePicker from 'expo-image-picker';
 import { realTimers, type Platform } from '@/state/platform';
@@ -6,6 +6,7 @@ import { showAlert } from './dialogs';
 
 export const platformServices: Platform = {
   alert: showAlert,
+  // React Native's Linking opens a new browser tab on the web, so the app stays as it was.
   openUrl: async (url) => {
     await Linking.openURL(url);
   },

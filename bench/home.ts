@@ -1,0 +1,69 @@
+// Measures the web build: gzip size of its JavaScript, time from navigation to the first
+// trending request, and DOM size and JS heap after scrolling through 30 pages.
+// Run: npm run build:web && node --import tsx bench/home.ts
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { newPhonePage, startHarness } from '../e2e/support';
+
+const ROOT = path.resolve(__dirname, '..');
+
+function jsFiles(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = path.join(dir, e.name);
+    return e.isDirectory() ? jsFiles(p) : p.endsWith('.js') ? [p] : [];
+  });
+}
+
+async function main() {
+  const files = jsFiles(path.join(ROOT, 'dist/_expo'));
+  const gzip = files.reduce((sum, f) => sum + zlib.gzipSync(fs.readFileSync(f), { level: 9 }).length, 0);
+  console.log(`web JavaScript: ${files.length} file(s), ${(gzip / 1024).toFixed(1)} KB gzip (goal <= 550 KB)`);
+
+  const h = await startHarness();
+  try {
+    const firstRequest: number[] = [];
+    for (let run = 0; run < 5; run++) {
+      const page = await newPhonePage(h);
+      let at = 0;
+      page.on('request', (r) => {
+        if (!at && r.url().includes('/trending/all/week')) at = performance.now();
+      });
+      const start = performance.now();
+      await page.goto(h.server.url);
+      while (!at) await page.waitForTimeout(5);
+      firstRequest.push(at - start);
+      await page.context().close();
+    }
+    firstRequest.sort((a, b) => a - b);
+    console.log(
+      `page load -> first trending request: median ${firstRequest[2].toFixed(0)} ms (min ${firstRequest[0].toFixed(0)}, max ${firstRequest[4].toFixed(0)})`,
+    );
+
+    const page = await newPhonePage(h);
+    const cdp = await page.context().newCDPSession(page);
+    let pages = 1;
+    page.on('request', (r) => {
+      const m = /trending\/all\/week\?.*page=(\d+)/.exec(r.url());
+      if (m) pages = Math.max(pages, Number(m[1]));
+    });
+    await page.goto(h.server.url);
+    await page.getByText('🔥 Günün Önerisi').waitFor({ timeout: 20_000 });
+    const grid = page.locator('[data-testid="home-grid"]');
+    const started = Date.now();
+    while (pages < 31 && Date.now() - started < 120_000) {
+      await grid.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await page.waitForTimeout(60);
+    }
+    await page.waitForTimeout(1000);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const dom = await page.evaluate(() => document.getElementsByTagName('*').length);
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    const cards = await page.evaluate(() => document.querySelectorAll('[data-testid="home-grid"] img').length);
+    console.log(`after ${pages - 1} further pages: ${dom} DOM elements (goal < 4000), ${cards} pictures mounted, JS heap ${(usedSize / 1048576).toFixed(1)} MB (goal < 150 MB)`);
+  } finally {
+    await h.close();
+  }
+}
+
+void main();
