@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import { forEachDialect, uniqueName } from './support/backend';
+import { buildApp } from '../src/app';
+import { loadSettings } from '../src/settings';
+import { Api, forEachDialect, uniqueName } from './support/backend';
 
 forEachDialect('friendships, profiles, messages, notifications and the feed', (s) => {
   it('walks a request to a friendship, seen from both sides', async () => {
@@ -199,6 +201,47 @@ forEachDialect('friendships, profiles, messages, notifications and the feed', (s
       ).status,
       200,
     );
+  });
+
+  it('shows messages and notifications written through another server process on the same database', async () => {
+    const [a, b] = [await s.api.signUp(uniqueName()), await s.api.signUp(uniqueName())];
+    await s.api.friends(a, b);
+    const second = await buildApp(loadSettings(s.env), { logger: false });
+    try {
+      const other = new Api(second);
+      const read = async () =>
+        (
+          await s.api.get('get_messages', { username: a.name, friend: b.name }, a.token)
+        ).body.messages.map((m: any) => m.message);
+      await s.api.post(
+        'send_message',
+        { sender: a.name, receiver: b.name, message: 'bir' },
+        a.token,
+      );
+      assert.deepEqual(await read(), ['bir']);
+      await other.post(
+        'send_message',
+        { sender: b.name, receiver: a.name, message: 'iki' },
+        b.token,
+      );
+      assert.deepEqual(await read(), ['bir', 'iki']);
+
+      const notes = async () =>
+        (await s.api.get('get_notifications', { username: a.name }, a.token)).body.notifications
+          .length;
+      const before = await notes();
+      const c = await s.api.signUp(uniqueName());
+      await other.post(
+        'friend_action',
+        { requester: c.name, receiver: a.name, type: 'send' },
+        c.token,
+      );
+      assert.equal(await notes(), before + 1);
+      await other.post('read_notifications', { username: a.name }, a.token);
+      assert.equal(await notes(), 0);
+    } finally {
+      await second.close();
+    }
   });
 
   it('keeps a conversation from anybody but its two people', async () => {

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import type { Store } from '../db/store';
+import { prepared } from '../db/prepared';
+import type { Db, Store } from '../db/store';
 import { now } from '../db/store';
 
 export interface Actor {
@@ -51,14 +52,9 @@ export async function createSession(store: Store, userId: number, days: number):
   return token;
 }
 
-export async function authenticate(
-  store: Store,
-  token: string,
-  days: number,
-): Promise<Actor | null> {
-  const hash = hashToken(token);
-  const at = now();
-  const row = await store.db
+// Every signed-in request runs this one.
+const sessionByHash = prepared((db: Db, hash: string, at: string) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select([
@@ -71,8 +67,17 @@ export async function authenticate(
       'users.avatar_url',
     ])
     .where('sessions.token_hash', '=', hash)
-    .where('sessions.expires_at', '>', at)
-    .executeTakeFirst();
+    .where('sessions.expires_at', '>', at),
+);
+
+export async function authenticate(
+  store: Store,
+  token: string,
+  days: number,
+): Promise<Actor | null> {
+  const hash = hashToken(token);
+  const at = now();
+  const [row] = await sessionByHash(store.db, hash, at);
   if (!row) return null;
   // The index found the row by its hash; compare the whole hash in constant time all the same.
   if (!crypto.timingSafeEqual(Buffer.from(row.token_hash), Buffer.from(hash))) return null;

@@ -1,31 +1,53 @@
-import type { Store } from '../../db/store';
+import type { ExpressionBuilder } from 'kysely';
+import { cachedList } from '../../db/cached';
+import { prepared } from '../../db/prepared';
+import type { Database } from '../../db/schema';
+import type { Db, Store } from '../../db/store';
 import { now } from '../../db/store';
 import { badRequest, forbidden, MSG, notFound } from '../errors';
 import type { Actor } from '../identity';
-import { areFriends, findUser } from './users';
+import { areFriends, findAccount, findUser } from './users';
 
 export const MESSAGE_MAX = 2000;
 
-/** Every message of the pair, both directions, oldest first: the app counts them to spot new ones. */
-export async function getMessages(store: Store, actor: Actor, friendName: string) {
-  const friend = await findUser(store.db, friendName);
-  if (!friend) throw notFound(MSG.userNotFound);
-  const rows = await store.db
+const between = (a: number, b: number) => (eb: ExpressionBuilder<Database, 'messages'>) =>
+  eb.or([
+    eb.and([eb('sender_id', '=', a), eb('receiver_id', '=', b)]),
+    eb.and([eb('sender_id', '=', b), eb('receiver_id', '=', a)]),
+  ]);
+
+const conversationSize = prepared((db: Db, a: number, b: number) =>
+  db
+    .selectFrom('messages')
+    .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.max('id').as('last')])
+    .where(between(a, b)),
+);
+
+const conversationRows = prepared((db: Db, a: number, b: number) =>
+  db
     .selectFrom('messages')
     .select(['id', 'sender_id', 'body', 'created_at'])
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('sender_id', '=', actor.id), eb('receiver_id', '=', friend.id)]),
-        eb.and([eb('sender_id', '=', friend.id), eb('receiver_id', '=', actor.id)]),
-      ]),
-    )
-    .orderBy('id')
-    .execute();
-  const name = (id: number) => (id === actor.id ? actor.username : friend.username);
+    .where(between(a, b))
+    .orderBy('id'),
+);
+
+// Every signed-in app polls each friend's whole conversation every five seconds; messages are
+// never changed, so a conversation read before stays right while its count and last id do.
+const conversation = cachedList({
+  key: (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`),
+  size: conversationSize,
+  rows: conversationRows,
+});
+
+/** Every message of the pair, both directions, oldest first: the app counts them to spot new ones. */
+export async function getMessages(store: Store, actor: Actor, friendName: string) {
+  const friend = await findAccount(store.db, friendName);
+  if (!friend) throw notFound(MSG.userNotFound);
+  const rows = await conversation(store.db, actor.id, friend.id);
   return {
     messages: rows.map((r) => ({
       id: r.id,
-      sender: name(r.sender_id),
+      sender: r.sender_id === actor.id ? actor.username : friend.username,
       receiver: r.sender_id === actor.id ? friend.username : actor.username,
       message: r.body,
       created_at: r.created_at,

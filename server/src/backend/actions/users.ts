@@ -1,3 +1,4 @@
+import { prepared } from '../../db/prepared';
 import type { Db } from '../../db/store';
 import { foldName } from '../names';
 
@@ -7,17 +8,42 @@ export interface UserRef {
   avatar_url: string | null;
 }
 
+const userByKey = prepared((db: Db, key: string) =>
+  db
+    .selectFrom('users')
+    .select(['id', 'username', 'avatar_url', 'bio'])
+    .where('username_key', '=', key),
+);
+
 /** The account a name points at, in any letter case. */
 export async function findUser(
   db: Db,
   name: string,
 ): Promise<(UserRef & { bio: string | null }) | undefined> {
   if (!name || name.length > 100) return undefined;
-  return db
-    .selectFrom('users')
-    .select(['id', 'username', 'avatar_url', 'bio'])
-    .where('username_key', '=', foldName(name))
-    .executeTakeFirst();
+  return (await userByKey(db, foldName(name)))[0];
+}
+
+// An account's id and stored name never change (there is no renaming and no deleting), so once
+// found they are kept; the polling looks a friend up by name on every request.
+const knownAccounts = new WeakMap<Db, Map<string, { id: number; username: string }>>();
+
+/** The id and stored name of the account a name points at, in any letter case. */
+export async function findAccount(
+  db: Db,
+  name: string,
+): Promise<{ id: number; username: string } | undefined> {
+  let known = knownAccounts.get(db);
+  if (!known) knownAccounts.set(db, (known = new Map()));
+  const key = foldName(name);
+  const hit = known.get(key);
+  if (hit) return hit;
+  const user = await findUser(db, name);
+  if (!user) return undefined;
+  if (known.size >= 10_000) known.clear();
+  const account = { id: user.id, username: user.username };
+  known.set(key, account);
+  return account;
 }
 
 /** Ids of the accepted friends of a user, as a subquery. */

@@ -1,0 +1,308 @@
+// Throughput and p99 latency of the signed-in polling mix (get_notifications and get_messages on
+// 100-message conversations, with tokens) against a bare Fastify handler serving the same answers,
+// on SQLite and on PostgreSQL, and four server processes on one PostgreSQL against one.
+//
+//   node --import tsx bench/polling.ts [--duration 5] [--rounds 3] [--connections 50] [--skip-pg]
+//
+// Loopback only; every server, load generator and database is started and stopped here.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { findPgBin, startPostgres } from '../test/support/pg';
+
+const args = process.argv.slice(2);
+const arg = (name: string, fallback: number) => {
+  const i = args.indexOf(`--${name}`);
+  return i === -1 ? fallback : Number(args[i + 1]);
+};
+const DURATION = arg('duration', 5);
+const CONNECTIONS = arg('connections', 50);
+const ROUNDS = arg('rounds', 3);
+const USERS = 10;
+const MESSAGES = 100;
+const NOTIFICATIONS = 20;
+const SERVER_DIR = path.resolve(import.meta.dirname, '..');
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'sinevora-bench-'));
+const children = new Set<ChildProcess>();
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitFor(url: string, child: ChildProcess, output: () => string) {
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error(`server exited:\n${output()}`);
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw new Error(`server did not answer at ${url}:\n${output()}`);
+}
+
+async function start(script: string, env: Record<string, string>): Promise<string> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let output = '';
+  child.stderr!.on('data', (d) => (output += d));
+  children.add(child);
+  const base = `http://127.0.0.1:${port}`;
+  await waitFor(`${base}/healthz`, child, () => output);
+  return base;
+}
+
+function stopAll() {
+  for (const c of children) c.kill('SIGTERM');
+  children.clear();
+}
+
+async function call(base: string, action: string, body?: object, token?: string, query = '') {
+  const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+  if (body) headers['content-type'] = 'application/json';
+  const res = await fetch(`${base}/Sinevora/api.php?action=${action}${query}`, {
+    method: body ? 'POST' : 'GET',
+    headers,
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const json = (await res.json()) as any;
+  if (!json.success) throw new Error(`${action}: ${json.message}`);
+  return json;
+}
+
+interface Seeded {
+  requests: { method: 'GET'; path: string; headers: Record<string, string> }[];
+  answers: Record<string, unknown>;
+}
+
+/** Pairs of friends with 100 messages between them and unread notifications for each poller. */
+async function seed(base: string): Promise<Seeded> {
+  const requests: Seeded['requests'] = [];
+  let answers: Record<string, unknown> = {};
+  for (let u = 0; u < USERS; u++) {
+    const [me, friend] = [`poller${u}`, `friend${u}`];
+    const tokens: Record<string, string> = {};
+    for (const name of [me, friend]) {
+      await call(base, 'register', {
+        username: name,
+        email: `${name}@bench.local`,
+        password: 'bench-parola',
+      });
+      tokens[name] = (
+        await call(base, 'login', { username: name, password: 'bench-parola' })
+      ).token;
+    }
+    await call(
+      base,
+      'friend_action',
+      { requester: friend, receiver: me, type: 'send' },
+      tokens[friend],
+    );
+    await call(
+      base,
+      'friend_action',
+      { requester: me, receiver: friend, type: 'accept' },
+      tokens[me],
+    );
+    for (let m = 0; m < MESSAGES; m++) {
+      const [from, to] = m % 2 ? [me, friend] : [friend, me];
+      await call(
+        base,
+        'send_message',
+        { sender: from, receiver: to, message: `Mesaj ${m}: bu akşam film izleyelim mi?` },
+        tokens[from],
+      );
+    }
+    const comment = await call(
+      base,
+      'add_comment',
+      { movieId: 'movie_550', parentId: null, username: me, text: 'yorum', hasSpoiler: 0 },
+      tokens[me],
+    );
+    for (let n = 1; n < NOTIFICATIONS; n++) {
+      await call(
+        base,
+        'add_comment',
+        {
+          movieId: 'movie_550',
+          parentId: comment.id,
+          username: friend,
+          text: `yanıt ${n}`,
+          hasSpoiler: 0,
+        },
+        tokens[friend],
+      );
+    }
+    const headers = { authorization: `Bearer ${tokens[me]}` };
+    const notes = `/Sinevora/api.php?action=get_notifications&username=${me}`;
+    const messages = `/Sinevora/api.php?action=get_messages&username=${me}&friend=${friend}`;
+    requests.push(
+      { method: 'GET', path: notes, headers },
+      { method: 'GET', path: messages, headers },
+    );
+    if (u === 0) {
+      const n = await call(base, 'get_notifications', undefined, tokens[me], `&username=${me}`);
+      const msgs = await call(
+        base,
+        'get_messages',
+        undefined,
+        tokens[me],
+        `&username=${me}&friend=${friend}`,
+      );
+      if (n.notifications.length !== NOTIFICATIONS || msgs.messages.length !== MESSAGES)
+        throw new Error('seed is short');
+      answers = { get_notifications: n, get_messages: msgs };
+    }
+  }
+  return { requests, answers };
+}
+
+interface Figures {
+  requests: number;
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  non2xx: number;
+}
+
+/** One load process per server, all at once; throughput adds up, latency is the worst. */
+async function load(
+  bases: string[],
+  requests: Seeded['requests'],
+  connections: number,
+): Promise<Figures> {
+  const runs = bases.map(async (url, i) => {
+    const spec = path.join(work, `load-${Date.now()}-${i}.json`);
+    fs.writeFileSync(spec, JSON.stringify({ url, connections, duration: DURATION, requests }));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/load.ts', spec], {
+      cwd: SERVER_DIR,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout!.on('data', (d) => (out += d));
+    await new Promise((resolve) => child.once('exit', resolve));
+    return JSON.parse(out) as Figures;
+  });
+  const all = await Promise.all(runs);
+  return {
+    requests: all.reduce((a, r) => a + r.requests, 0),
+    rps: all.reduce((a, r) => a + r.rps, 0),
+    p50: Math.max(...all.map((r) => r.p50)),
+    p99: Math.max(...all.map((r) => r.p99)),
+    errors: all.reduce((a, r) => a + r.errors, 0),
+    non2xx: all.reduce((a, r) => a + r.non2xx, 0),
+  };
+}
+
+const serverEnv = (extra: Record<string, string>) => ({
+  RATE_LIMITS: 'off', // one address plays every user here
+  PASSWORD_HASH_LOG_N: '12', // seeding only; the polling never hashes
+  WEB_DIR: '',
+  ...extra,
+});
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Runs the targets in turn, ROUNDS times over, so a busy spell of the machine hits all alike. */
+async function compare(targets: [string, string[]][], requests: Seeded['requests']) {
+  const runs = new Map<string, Figures[]>(targets.map(([label]) => [label, []]));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [label, bases] of targets)
+      runs.get(label)!.push(await load(bases, requests, CONNECTIONS));
+  }
+  const result = new Map<string, Figures>();
+  for (const [label, figures] of runs) {
+    const f: Figures = {
+      requests: figures.reduce((a, r) => a + r.requests, 0),
+      rps: median(figures.map((r) => r.rps)),
+      p50: median(figures.map((r) => r.p50)),
+      p99: median(figures.map((r) => r.p99)),
+      errors: figures.reduce((a, r) => a + r.errors, 0),
+      non2xx: figures.reduce((a, r) => a + r.non2xx, 0),
+    };
+    result.set(label, f);
+    console.log(
+      `${label.padEnd(36)} ${f.rps.toFixed(0).padStart(7)} req/s   p50 ${String(f.p50).padStart(4)} ms   p99 ${String(f.p99).padStart(4)} ms   errors ${f.errors}   non-2xx ${f.non2xx}`,
+    );
+  }
+  return result;
+}
+
+try {
+  console.log(
+    `polling mix: get_notifications (${NOTIFICATIONS} unread) + get_messages (${MESSAGES} messages), ` +
+      `${USERS} users with tokens, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${DURATION} s, medians, ` +
+      `${os.cpus().length} CPUs, load average ${os.loadavg()[0].toFixed(1)}\n`,
+  );
+
+  const sqliteBase = await start('src/main.ts', serverEnv({ DATA_DIR: path.join(work, 'sqlite') }));
+  const sqliteSeed = await seed(sqliteBase);
+  const answersFile = path.join(work, 'answers.json');
+  fs.writeFileSync(answersFile, JSON.stringify(sqliteSeed.answers));
+  const bareBase = await start('bench/bare.ts', { BARE_ANSWERS: answersFile });
+  const lite = await compare(
+    [
+      ['bare Fastify, same answers', [bareBase]],
+      ['server on SQLite', [sqliteBase]],
+    ],
+    sqliteSeed.requests,
+  );
+  console.log(
+    `  SQLite against bare: ${(lite.get('server on SQLite')!.rps / lite.get('bare Fastify, same answers')!.rps).toFixed(2)}\n`,
+  );
+  stopAll();
+
+  if (!args.includes('--skip-pg')) {
+    if (!findPgBin()) {
+      console.log('PostgreSQL not found: its runs are skipped');
+    } else {
+      const cluster = await startPostgres({ fsync: true, maxConnections: 200 });
+      const url = await cluster.createDatabase();
+      const pgEnv = (n: number) =>
+        serverEnv({ DATABASE_URL: url, DATA_DIR: path.join(work, `pg${n}`) });
+      const first = await start('src/main.ts', pgEnv(0));
+      const pgSeed = await seed(first);
+      const bare = await start('bench/bare.ts', { BARE_ANSWERS: answersFile });
+      const more = [
+        first,
+        ...(await Promise.all([1, 2, 3].map((n) => start('src/main.ts', pgEnv(n))))),
+      ];
+      const pg = await compare(
+        [
+          ['bare Fastify, same answers', [bare]],
+          ['server on PostgreSQL, 1 process', [first]],
+          ['server on PostgreSQL, 4 processes', more],
+        ],
+        pgSeed.requests,
+      );
+      const one = pg.get('server on PostgreSQL, 1 process')!.rps;
+      console.log(
+        `  PostgreSQL against bare: ${(one / pg.get('bare Fastify, same answers')!.rps).toFixed(2)}`,
+      );
+      console.log(
+        `  4 processes against 1: ${(pg.get('server on PostgreSQL, 4 processes')!.rps / one).toFixed(2)}x`,
+      );
+      stopAll();
+      cluster.stop();
+    }
+  }
+} finally {
+  stopAll();
+  fs.rmSync(work, { recursive: true, force: true });
+}
