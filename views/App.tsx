@@ -56,10 +56,11 @@ function MainScreen() {
         <ContentArea />
       </View>
       <BottomNav />
-      <Banner />
-      {/* Overlays, each above the one before it, all above the banner. */}
+      {/* Overlays, each above the one before it. */}
       {isDetailsVisible && <DetailsSheet />}
       {isActorVisible && <PersonSheet />}
+      {/* The banner reports what was done inside the sheets too, so it floats above them. */}
+      <Banner />
     </SafeAreaView>
   );
 }

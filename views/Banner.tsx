@@ -38,7 +38,7 @@ export function Banner() {
 
 const styles = StyleSheet.create({
   // The offset moves it from 50 below the top edge; -150 puts it out of sight.
-  wrap: { position: 'absolute', top: 50, left: 20, right: 20, zIndex: 50 },
+  wrap: { position: 'absolute', top: 50, left: 20, right: 20, zIndex: 500 },
   panel: {
     flexDirection: 'row',
     alignItems: 'center',

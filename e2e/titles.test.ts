@@ -1,0 +1,96 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { newPhonePage, shot, SKIP, startHarness, type Harness } from './support';
+
+interface Listed {
+  id: number;
+  title?: string;
+  name?: string;
+  media_type?: string;
+}
+
+async function api<T>(h: Harness, path: string): Promise<T> {
+  return (await fetch(`${h.server.url}/catalogue/3${path}`)).json() as Promise<T>;
+}
+
+async function openFirstFilm(h: Harness, page: Page): Promise<string> {
+  await page.goto(h.server.url);
+  await page.getByText('🔥 Günün Önerisi').waitFor({ timeout: 15_000 });
+  const trending = await api<{ results: Listed[] }>(h, '/trending/all/week?page=1');
+  const film = trending.results.filter((t) => t.media_type === 'movie')[1];
+  await page.getByRole('button', { name: film.title!, exact: true }).first().click();
+  await page.getByText('Özet', { exact: true }).waitFor();
+  return film.title!;
+}
+
+describe('person sheet, signed-out actions and search in the browser', { skip: SKIP }, () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness();
+  });
+  after(() => h?.close());
+
+  it('a cast portrait opens the person sheet; a credit there opens that title', async () => {
+    const page = await newPhonePage(h);
+    await openFirstFilm(h, page);
+    const cast = page.getByText('Başroller', { exact: true }).locator('xpath=following-sibling::*[1]');
+    await cast.locator('button[aria-label]').first().click();
+    await page.getByText('Biyografi', { exact: true }).waitFor();
+    await page.getByText('Rol Aldığı Yapımlar', { exact: true }).waitFor();
+    await page.waitForTimeout(500); // the fade-in
+    await shot(page, 'person');
+
+    const credits = page.getByText('Rol Aldığı Yapımlar', { exact: true }).locator('xpath=following-sibling::*[1]');
+    const credit = credits.locator('button[aria-label]').first();
+    const title = (await credit.getAttribute('aria-label'))!;
+    await credit.click();
+    await page.getByText('Biyografi', { exact: true }).waitFor({ state: 'detached' });
+    await page.waitForFunction(
+      (t) => document.body.innerText.includes('Özet') && document.body.innerText.includes(t),
+      title,
+    );
+    await page.context().close();
+  });
+
+  it('signed out, a star and "Gönder" raise their banners over the sheet', async () => {
+    const page = await newPhonePage(h);
+    await openFirstFilm(h, page);
+    await page.getByRole('button', { name: '4 Yıldız' }).click();
+    await page.getByText('Oy vermek için giriş yapın!').waitFor();
+    assert.ok(await page.getByText('Hata', { exact: true }).isVisible());
+    await shot(page, 'details-star-signed-out');
+
+    // Signed out, the field is read-only and only says why.
+    assert.equal(await page.getByPlaceholder('Yorum yapmak için giriş yap').isEditable(), false);
+    await page.getByText('Gönder', { exact: true }).click();
+    await page.getByText('Yorum yapmak için giriş yapın!').waitFor();
+    assert.ok(await page.getByText('Bilgi', { exact: true }).isVisible());
+    await page.context().close();
+  });
+
+  it('the title search finds a Turkish name typed in other letter case; "komik" lists comedies', async () => {
+    const page = await newPhonePage(h);
+    await page.goto(h.server.url);
+    await page.getByText('🎬 Sinevora').waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Ara', exact: true }).click();
+
+    // A film whose name has dotted or dotless i, typed in capitals the Turkish way.
+    const films = await api<{ results: Listed[] }>(h, '/discover/movie?with_genres=18&page=1');
+    const target = films.results.find((f) => /[iı]/.test(f.title!))!;
+    const typed = target.title!.toLocaleUpperCase('tr-TR');
+    const search = page.getByPlaceholder('Film / Dizi Ara...');
+    await search.fill(typed);
+    await search.press('Enter');
+    await page.getByRole('button', { name: target.title!, exact: true }).first().waitFor();
+    await shot(page, 'search-title');
+
+    const comedies = await api<{ results: Listed[] }>(h, '/discover/movie?with_genres=35');
+    const mood = page.getByPlaceholder('Nasıl hissediyorsun? AI seçsin...');
+    await mood.fill('Bugün çok komik bir şey izlemek istiyorum');
+    await mood.press('Enter');
+    await page.getByRole('button', { name: comedies.results[0].title!, exact: true }).first().waitFor();
+    await shot(page, 'search-mood');
+    await page.context().close();
+  });
+});
