@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { API, Api, forEachDialect, makeApp, uniqueName } from './support/backend';
 import { ACTIONS } from '../src/backend/api';
 
@@ -202,8 +202,10 @@ forEachDialect('the answer envelope', (s) => {
       }),
       { numRuns: 300 },
     );
+    // Still serving; the run may have signed the user out, so sign in afresh.
+    const again = await s.api.post('login', { username: user.name, password: user.password });
     assert.equal(
-      (await s.api.get('get_notifications', { username: user.name }, user.token)).status,
+      (await s.api.get('get_notifications', { username: user.name }, again.body.token)).status,
       200,
     );
   });

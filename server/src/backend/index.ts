@@ -7,7 +7,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { openStore, type Store } from '../db/store';
 import type { Settings } from '../settings';
-import { ACTIONS } from './api';
+import { ACTIONS, type ActionDef } from './api';
 import { UPLOAD_MAX_BYTES, UPLOAD_NAME, uploadType } from './actions/avatar';
 import { ActionContext } from './context';
 import { invalidField, MSG, Refusal } from './errors';
@@ -96,22 +96,14 @@ export default fp(
         });
 
         await scope.register(rateLimit, { global: false });
-        await scope.register(multipart, {
-          limits: {
-            fileSize: UPLOAD_MAX_BYTES,
-            files: 1,
-            fields: 4,
-            fieldSize: 1024,
-            parts: 6,
-            headerPairs: 100,
-          },
-        });
         const limit = createLimiter(scope, settings.rateLimits);
-        scope.addHook('onRequest', async (req, reply) => limit(req, reply, ['general']));
+        if (settings.rateLimits) {
+          scope.addHook('onRequest', async (req, reply) => limit(req, reply, ['general']));
+        }
 
-        for (const [action, def] of Object.entries(ACTIONS)) {
+        const addAction = (target: FastifyInstance, action: string, def: ActionDef) => {
           const limits = def.limits;
-          scope.route({
+          target.route({
             method: def.method,
             url: '/api.php',
             constraints: { action } as never,
@@ -127,7 +119,24 @@ export default fp(
               return { success: true, ...data };
             },
           });
+        };
+        for (const [action, def] of Object.entries(ACTIONS)) {
+          if (action !== 'update_avatar') addAction(scope, action, def);
         }
+        // Multipart parsing hooks into every request of its scope: only the upload gets one.
+        await scope.register(async (uploads) => {
+          await uploads.register(multipart, {
+            limits: {
+              fileSize: UPLOAD_MAX_BYTES,
+              files: 1,
+              fields: 4,
+              fieldSize: 1024,
+              parts: 6,
+              headerPairs: 100,
+            },
+          });
+          addAction(uploads, 'update_avatar', ACTIONS.update_avatar);
+        });
 
         scope.all(
           '/api.php',
