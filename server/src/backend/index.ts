@@ -98,7 +98,9 @@ export default fp(
         await scope.register(rateLimit, { global: false });
         const limit = createLimiter(scope, settings.rateLimits);
         if (settings.rateLimits) {
-          scope.addHook('onRequest', async (req, reply) => limit(req, reply, ['general']));
+          scope.addHook('onRequest', async (req, reply) =>
+            limit(req, reply, ['address', 'general']),
+          );
         }
 
         const addAction = (target: FastifyInstance, action: string, def: ActionDef) => {

@@ -24,6 +24,8 @@ const tokenOrAddress = (req: FastifyRequest) => {
 // leaves room for that; the account limits stop guessing of passwords and codes.
 export const RULES = {
   general: { max: 3600, windowMs: MINUTE, key: tokenOrAddress },
+  // Made-up tokens must not buy fresh allowances; several users may share one address.
+  address: { max: 15000, windowMs: MINUTE, key: (req) => req.ip },
   loginAddress: { max: 25, windowMs: 5 * MINUTE, key: (req) => req.ip },
   loginName: { max: 25, windowMs: 5 * MINUTE, key: (req) => foldName(text(body(req).username)) },
   mailAddress: { max: 30, windowMs: 30 * MINUTE, key: (req) => `${action(req)}:${req.ip}` },
