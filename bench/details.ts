@@ -14,9 +14,14 @@ async function installProbe(page: Page) {
   await page.evaluate(() => {
     const w = window as unknown as { probe: { tap: number; body: number } };
     w.probe = { tap: 0, body: 0 };
-    document.addEventListener('click', () => ((w.probe.tap = performance.now()), (w.probe.body = 0)), true);
+    document.addEventListener(
+      'click',
+      () => ((w.probe.tap = performance.now()), (w.probe.body = 0)),
+      true,
+    );
     new MutationObserver(() => {
-      if (!w.probe.body && w.probe.tap && document.body.innerText.includes('Özet')) w.probe.body = performance.now();
+      if (!w.probe.body && w.probe.tap && document.body.innerText.includes('Özet'))
+        w.probe.body = performance.now();
     }).observe(document.body, { childList: true, subtree: true, characterData: true });
   });
 }
@@ -38,8 +43,12 @@ async function main() {
     await page.goto(h.server.url);
     await page.getByText('🔥 Günün Önerisi').waitFor({ timeout: 20_000 });
     await installProbe(page);
-    const cards = page.locator('[data-testid="home-grid"] button[aria-label]:not([aria-label="Listeye Ekle"])');
-    const names = await cards.evaluateAll((els) => els.slice(0, 10).map((e) => e.getAttribute('aria-label')!));
+    const cards = page.locator(
+      '[data-testid="home-grid"] button[aria-label]:not([aria-label="Listeye Ekle"])',
+    );
+    const names = await cards.evaluateAll((els) =>
+      els.slice(0, 10).map((e) => e.getAttribute('aria-label')!),
+    );
 
     const fromTap: number[] = [];
     const fromSimilar: number[] = [];
@@ -49,13 +58,18 @@ async function main() {
       const name = names[i % names.length];
       const before = requests.length;
       await page.evaluate(() => performance.clearResourceTimings());
-      await cards.filter({ has: page.locator(`text="${name}"`) }).first().click();
+      await cards
+        .filter({ has: page.locator(`text="${name}"`) })
+        .first()
+        .click();
       await page.getByText('Özet', { exact: true }).waitFor();
       // Let the rating and comments answers land before counting.
       await page.waitForTimeout(400);
       const t = await page.evaluate(() => {
         const w = window as unknown as { probe: { tap: number; body: number } };
-        const similar = performance.getEntriesByType('resource').find((e) => e.name.includes('/similar'));
+        const similar = (
+          performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+        ).find((e) => e.name.includes('/similar'));
         return { tap: w.probe.tap, body: w.probe.body, similar: similar?.responseEnd ?? 0 };
       });
       fromTap.push(t.body - t.tap);
@@ -77,8 +91,12 @@ async function main() {
     await page.waitForTimeout(400);
     const last = await measure(page);
 
-    console.log(`tap -> sheet body: median ${median(fromTap).toFixed(0)} ms, max ${max(fromTap).toFixed(0)} ms (goal <= 400 ms)`);
-    console.log(`similar-titles answer -> body: median ${median(fromSimilar).toFixed(0)} ms, max ${max(fromSimilar).toFixed(0)} ms (goal <= 150 ms)`);
+    console.log(
+      `tap -> sheet body: median ${median(fromTap).toFixed(0)} ms, max ${max(fromTap).toFixed(0)} ms (goal <= 400 ms)`,
+    );
+    console.log(
+      `similar-titles answer -> body: median ${median(fromSimilar).toFixed(0)} ms, max ${max(fromSimilar).toFixed(0)} ms (goal <= 150 ms)`,
+    );
     const counts = new Set(perTitle.map((p) => `${p.catalogue} catalogue + ${p.backend} backend`));
     console.log(`requests per opened title (signed out): ${[...counts].join(', ')}`);
     console.log(

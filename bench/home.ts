@@ -17,8 +17,13 @@ function jsFiles(dir: string): string[] {
 
 async function main() {
   const files = jsFiles(path.join(ROOT, 'dist/_expo'));
-  const gzip = files.reduce((sum, f) => sum + zlib.gzipSync(fs.readFileSync(f), { level: 9 }).length, 0);
-  console.log(`web JavaScript: ${files.length} file(s), ${(gzip / 1024).toFixed(1)} KB gzip (goal <= 550 KB)`);
+  const gzip = files.reduce(
+    (sum, f) => sum + zlib.gzipSync(fs.readFileSync(f), { level: 9 }).length,
+    0,
+  );
+  console.log(
+    `web JavaScript: ${files.length} file(s), ${(gzip / 1024).toFixed(1)} KB gzip (goal <= 550 KB)`,
+  );
 
   const h = await startHarness();
   try {
@@ -59,8 +64,12 @@ async function main() {
     await cdp.send('HeapProfiler.collectGarbage');
     const dom = await page.evaluate(() => document.getElementsByTagName('*').length);
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    const cards = await page.evaluate(() => document.querySelectorAll('[data-testid="home-grid"] img').length);
-    console.log(`after ${pages - 1} further pages: ${dom} DOM elements (goal < 4000), ${cards} pictures mounted, JS heap ${(usedSize / 1048576).toFixed(1)} MB (goal < 150 MB)`);
+    const cards = await page.evaluate(
+      () => document.querySelectorAll('[data-testid="home-grid"] img').length,
+    );
+    console.log(
+      `after ${pages - 1} further pages: ${dom} DOM elements (goal < 4000), ${cards} pictures mounted, JS heap ${(usedSize / 1048576).toFixed(1)} MB (goal < 150 MB)`,
+    );
   } finally {
     await h.close();
   }

@@ -16,7 +16,12 @@ export function Avatar({ username, avatarUrl, size = 40, style }: AvatarProps) {
     return (
       <View style={[styles.frame, circle, style]}>
         {/* Keyed by address so a new picture never shows the old one while it loads. */}
-        <Image key={address} source={{ uri: encodeURI(address) }} style={circle} resizeMode="cover" />
+        <Image
+          key={address}
+          source={{ uri: encodeURI(address) }}
+          style={circle}
+          resizeMode="cover"
+        />
       </View>
     );
   }

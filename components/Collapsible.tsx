@@ -14,7 +14,8 @@ export function Collapsible({ children, title }: PropsWithChildren & { title: st
         accessibilityRole="button"
         accessibilityState={{ expanded: open }}
         style={({ pressed }) => [styles.heading, pressed && { opacity: 0.8 }]}
-        onPress={() => setOpen((value) => !value)}>
+        onPress={() => setOpen((value) => !value)}
+      >
         <IconSymbol
           name="chevron.right"
           size={18}

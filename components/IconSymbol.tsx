@@ -19,5 +19,12 @@ export function IconSymbol(props: {
   weight?: 'regular' | 'medium' | 'bold';
   style?: StyleProp<TextStyle>;
 }) {
-  return <MaterialIcons name={GLYPHS[props.name]} size={props.size ?? 24} color={props.color} style={props.style} />;
+  return (
+    <MaterialIcons
+      name={GLYPHS[props.name]}
+      size={props.size ?? 24}
+      color={props.color}
+      style={props.style}
+    />
+  );
 }

@@ -9,7 +9,11 @@ type Props = PropsWithChildren<{
   headerBackgroundColor: { dark: string; light: string };
 }>;
 
-export default function ParallaxScrollView({ children, headerImage, headerBackgroundColor }: Props) {
+export default function ParallaxScrollView({
+  children,
+  headerImage,
+  headerBackgroundColor,
+}: Props) {
   const scheme = useColorScheme() === 'dark' ? 'dark' : 'light';
   const [scrollY] = useState(() => new Animated.Value(0));
   // Scrolled up, the header drifts at a quarter of the content's speed; pulled down, it stretches.
@@ -27,12 +31,19 @@ export default function ParallaxScrollView({ children, headerImage, headerBackgr
     <ThemedView style={styles.container}>
       <Animated.ScrollView
         scrollEventThrottle={16}
-        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false })}>
+        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+          useNativeDriver: false,
+        })}
+      >
         <Animated.View
           style={[
             styles.header,
-            { backgroundColor: headerBackgroundColor[scheme], transform: [{ translateY }, { scale }] },
-          ]}>
+            {
+              backgroundColor: headerBackgroundColor[scheme],
+              transform: [{ translateY }, { scale }],
+            },
+          ]}
+        >
           {headerImage}
         </Animated.View>
         <ThemedView style={styles.content}>{children}</ThemedView>

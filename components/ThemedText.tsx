@@ -7,10 +7,21 @@ export type ThemedTextProps = TextProps & {
   type?: 'default' | 'title' | 'defaultSemiBold' | 'subtitle' | 'link';
 };
 
-export function ThemedText({ style, lightColor, darkColor, type = 'default', ...rest }: ThemedTextProps) {
+export function ThemedText({
+  style,
+  lightColor,
+  darkColor,
+  type = 'default',
+  ...rest
+}: ThemedTextProps) {
   const color = useThemeColor({ light: lightColor, dark: darkColor }, 'text');
   const linkColor = useThemeColor({}, 'link');
-  return <Text style={[{ color }, styles[type], type === 'link' && { color: linkColor }, style]} {...rest} />;
+  return (
+    <Text
+      style={[{ color }, styles[type], type === 'link' && { color: linkColor }, style]}
+      {...rest}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

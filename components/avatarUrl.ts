@@ -7,7 +7,10 @@ export function serverBase(backendUrl: string = SETTINGS.BACKEND_URL): string {
 }
 
 /** The address to load for a stored `avatar_url`, or null when the value is not usable. */
-export function resolveAvatarUrl(avatarUrl: unknown, backendUrl: string = SETTINGS.BACKEND_URL): string | null {
+export function resolveAvatarUrl(
+  avatarUrl: unknown,
+  backendUrl: string = SETTINGS.BACKEND_URL,
+): string | null {
   if (!isSet(avatarUrl)) return null;
   const text = String(avatarUrl);
   if (text === 'null' || text === 'undefined' || text.trim() === '') return null;

@@ -32,7 +32,8 @@ describe('the title details sheet in the browser', { skip: SKIP }, () => {
     await page.getByRole('button', { name, exact: true }).first().click();
     await page.getByText('Özet', { exact: true }).waitFor();
     assert.ok(await page.getByText(name, { exact: true }).count());
-    for (const heading of ['Başroller', 'Benzer Yapımlar']) await page.getByText(heading, { exact: true }).waitFor();
+    for (const heading of ['Başroller', 'Benzer Yapımlar'])
+      await page.getByText(heading, { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Koleksiyona Ekle' }).waitFor();
     await shot(page, 'details-top');
     await page.context().close();
@@ -49,7 +50,11 @@ describe('the title details sheet in the browser', { skip: SKIP }, () => {
       await page.getByRole('button', { name: 'Kapat' }).last().click();
     }
     // No network here: answer the watch page ourselves and look at where the app went.
-    await page.context().route('https://www.youtube.com/**', (route) => route.fulfill({ status: 200, body: 'video' }));
+    await page
+      .context()
+      .route('https://www.youtube.com/**', (route) =>
+        route.fulfill({ status: 200, body: 'video' }),
+      );
     const popup = page.context().waitForEvent('page');
     await page.getByRole('button', { name: 'Fragmanı İzle' }).click();
     const opened = await popup;
@@ -63,7 +68,9 @@ describe('the title details sheet in the browser', { skip: SKIP }, () => {
     const page = await openHome(h);
     await gridCards(page).first().click();
     await page.getByText('Benzer Yapımlar', { exact: true }).waitFor();
-    const similar = page.getByText('Benzer Yapımlar', { exact: true }).locator('xpath=following-sibling::*[1]');
+    const similar = page
+      .getByText('Benzer Yapımlar', { exact: true })
+      .locator('xpath=following-sibling::*[1]');
     const next = similar.locator('button[aria-label]').first();
     const nextName = (await next.getAttribute('aria-label'))!;
     await next.click();

@@ -16,15 +16,26 @@ describe('start-up and home feed in the browser', { skip: SKIP }, () => {
     const page = await newPhonePage(h);
     const requests: { url: string; splashShown: boolean }[] = [];
     page.on('request', async (r) => {
-      if (isTrending(r)) requests.push({ url: r.url(), splashShown: await page.getByText('Sinevora', { exact: true }).isVisible() });
+      if (isTrending(r))
+        requests.push({
+          url: r.url(),
+          splashShown: await page.getByText('Sinevora', { exact: true }).isVisible(),
+        });
     });
     await page.goto(h.server.url);
     await page.getByText('Sinevora', { exact: true }).waitFor();
     await shot(page, 'home-splash');
     await page.getByText('🎬 Sinevora').waitFor({ timeout: 15_000 });
     assert.equal(requests.length, 1);
-    assert.match(requests[0].url, /trending\/all\/week\?api_key=[0-9a-f]{32}&language=tr-TR&page=1$/);
-    assert.equal(requests[0].splashShown, true, 'the first trending page is requested while the splash shows');
+    assert.match(
+      requests[0].url,
+      /trending\/all\/week\?api_key=[0-9a-f]{32}&language=tr-TR&page=1$/,
+    );
+    assert.equal(
+      requests[0].splashShown,
+      true,
+      'the first trending page is requested while the splash shows',
+    );
     // the splash is gone once the main layers exist
     assert.equal(await page.getByText('Sinevora', { exact: true }).count(), 0);
 
@@ -75,7 +86,10 @@ describe('start-up and home feed in the browser', { skip: SKIP }, () => {
     await page.getByRole('button', { name: 'Akış', exact: true }).click();
     const dialog = page.getByRole('alertdialog');
     await dialog.waitFor();
-    assert.match(await dialog.innerText(), /Bilgi[\s\S]*Sosyal Akış'ı görmek için giriş yapmalısın\./);
+    assert.match(
+      await dialog.innerText(),
+      /Bilgi[\s\S]*Sosyal Akış'ı görmek için giriş yapmalısın\./,
+    );
     await shot(page, 'feed-alert');
     await dialog.getByRole('button', { name: 'Tamam' }).click();
     assert.equal(await page.getByRole('alertdialog').count(), 0);

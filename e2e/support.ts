@@ -38,11 +38,19 @@ export interface Harness {
 export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
   if (!CHROMIUM) throw new Error('no Chromium found: install chromium or set CHROMIUM_PATH');
   const webDir = path.join(ROOT, 'dist');
-  if (!fs.existsSync(path.join(webDir, 'index.html'))) throw new Error('dist/ is missing: run npm run build:web');
+  if (!fs.existsSync(path.join(webDir, 'index.html')))
+    throw new Error('dist/ is missing: run npm run build:web');
   const server = await startServer({ WEB_DIR: webDir, ...env });
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   return {
     server,
@@ -57,7 +65,11 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
 export const PHONE = { width: 390, height: 844 };
 
 export async function newPhonePage(h: Harness): Promise<Page> {
-  const context = await h.browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, locale: 'tr-TR' });
+  const context = await h.browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 1,
+    locale: 'tr-TR',
+  });
   const page = await context.newPage();
   page.on('pageerror', (err) => console.log(`# page error: ${err.message}`));
   return page;

@@ -34,14 +34,18 @@ describe('person sheet, signed-out actions and search in the browser', { skip: S
   it('a cast portrait opens the person sheet; a credit there opens that title', async () => {
     const page = await newPhonePage(h);
     await openFirstFilm(h, page);
-    const cast = page.getByText('Başroller', { exact: true }).locator('xpath=following-sibling::*[1]');
+    const cast = page
+      .getByText('Başroller', { exact: true })
+      .locator('xpath=following-sibling::*[1]');
     await cast.locator('button[aria-label]').first().click();
     await page.getByText('Biyografi', { exact: true }).waitFor();
     await page.getByText('Rol Aldığı Yapımlar', { exact: true }).waitFor();
     await page.waitForTimeout(500); // the fade-in
     await shot(page, 'person');
 
-    const credits = page.getByText('Rol Aldığı Yapımlar', { exact: true }).locator('xpath=following-sibling::*[1]');
+    const credits = page
+      .getByText('Rol Aldığı Yapımlar', { exact: true })
+      .locator('xpath=following-sibling::*[1]');
     const credit = credits.locator('button[aria-label]').first();
     const title = (await credit.getAttribute('aria-label'))!;
     await credit.click();
@@ -89,7 +93,10 @@ describe('person sheet, signed-out actions and search in the browser', { skip: S
     const mood = page.getByPlaceholder('Nasıl hissediyorsun? AI seçsin...');
     await mood.fill('Bugün çok komik bir şey izlemek istiyorum');
     await mood.press('Enter');
-    await page.getByRole('button', { name: comedies.results[0].title!, exact: true }).first().waitFor();
+    await page
+      .getByRole('button', { name: comedies.results[0].title!, exact: true })
+      .first()
+      .waitFor();
     await shot(page, 'search-mood');
     await page.context().close();
   });

@@ -8,7 +8,13 @@ const root = path.resolve(import.meta.dirname, '..');
 const out = path.join(root, 'dist');
 const stamp = path.join(out, '.build-stamp');
 const SOURCES = ['app', 'components', 'constants', 'hooks', 'services', 'state', 'views', 'assets'];
-const FILES = ['app.json', 'package.json', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
+const FILES = [
+  'app.json',
+  'package.json',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+];
 
 function newest(p) {
   if (!fs.existsSync(p)) return 0;
@@ -16,7 +22,8 @@ function newest(p) {
   if (!st.isDirectory()) return st.mtimeMs;
   let max = st.mtimeMs;
   for (const name of fs.readdirSync(p)) {
-    if (name === 'node_modules' || name.endsWith('.test.ts') || name.endsWith('.test.tsx')) continue;
+    if (name === 'node_modules' || name.endsWith('.test.ts') || name.endsWith('.test.tsx'))
+      continue;
     max = Math.max(max, newest(path.join(p, name)));
   }
   return max;
@@ -40,18 +47,25 @@ if (!force && builtTime > sourceTime && builtEnv === envKey) {
 
 console.log('exporting the web app into dist/ ...');
 const started = Date.now();
-const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
-  cwd: root,
-  stdio: ['ignore', 'inherit', 'inherit'],
-  env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-});
+const result = spawnSync(
+  'npx',
+  ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+  {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  },
+);
 if (result.status !== 0) process.exit(result.status ?? 1);
 
 const indexPath = path.join(out, 'index.html');
 const html = fs
   .readFileSync(indexPath, 'utf8')
   .replace('<html lang="en">', '<html lang="tr">')
-  .replace('</head>', '<meta name="theme-color" content="#06080f" /><style>body{background:#06080f}</style></head>');
+  .replace(
+    '</head>',
+    '<meta name="theme-color" content="#06080f" /><style>body{background:#06080f}</style></head>',
+  );
 fs.writeFileSync(indexPath, html);
 fs.writeFileSync(stamp, envKey);
 console.log(`web app exported in ${((Date.now() - started) / 1000).toFixed(1)} s`);

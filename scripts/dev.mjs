@@ -15,7 +15,10 @@ function lanAddress() {
   return 'localhost';
 }
 
-const origin = (process.env.SINEVORA_SERVER ?? `http://${lanAddress()}:${port}`).replace(/\/+$/, '');
+const origin = (process.env.SINEVORA_SERVER ?? `http://${lanAddress()}:${port}`).replace(
+  /\/+$/,
+  '',
+);
 const appEnv = {
   EXPO_PUBLIC_BACKEND_URL: `${origin}/Sinevora/api.php`,
   EXPO_PUBLIC_CATALOGUE_URL: `${origin}/catalogue/3`,
@@ -36,9 +39,18 @@ const children = [
       WEB_DIR: '',
     },
   }),
-  spawn('npx', ['expo', 'start'], { cwd: root, stdio: 'inherit', env: { ...process.env, ...appEnv } }),
+  spawn('npx', ['expo', 'start'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...appEnv },
+  }),
 ];
 const stop = () => children.forEach((c) => c.kill('SIGTERM'));
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
-children.forEach((c) => c.on('exit', (code) => { stop(); process.exitCode = code ?? 0; }));
+children.forEach((c) =>
+  c.on('exit', (code) => {
+    stop();
+    process.exitCode = code ?? 0;
+  }),
+);

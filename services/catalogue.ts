@@ -79,7 +79,9 @@ export function createCatalogueClient(opts: CatalogueOptions): CatalogueClient {
 }
 
 /** A body without `results` counts as an empty list. */
-export function resultsOf(response: ListResponse | null | undefined): NonNullable<ListResponse['results']> {
+export function resultsOf(
+  response: ListResponse | null | undefined,
+): NonNullable<ListResponse['results']> {
   const results = response?.results;
   return Array.isArray(results) ? results : [];
 }
@@ -88,6 +90,9 @@ export function catalogueImage(path: string, imageUrl: string = SETTINGS.IMAGE_U
   return `${imageUrl}${path}`;
 }
 
-export function placeholderImage(size: number, placeholderUrl: string = SETTINGS.PLACEHOLDER_URL): string {
+export function placeholderImage(
+  size: number,
+  placeholderUrl: string = SETTINGS.PLACEHOLDER_URL,
+): string {
   return `${placeholderUrl}/${size}`;
 }

@@ -15,7 +15,12 @@ export const dialogQueue = createStore<{ dialogs: Dialog[] }>()(() => ({ dialogs
 let nextId = 1;
 
 export function enqueueDialog(title: string, message: string, buttons?: DialogButton[]): void {
-  const dialog = { id: nextId++, title, message, buttons: buttons?.length ? buttons : [{ text: 'Tamam' }] };
+  const dialog = {
+    id: nextId++,
+    title,
+    message,
+    buttons: buttons?.length ? buttons : [{ text: 'Tamam' }],
+  };
   dialogQueue.setState((s) => ({ dialogs: [...s.dialogs, dialog] }));
 }
 

@@ -2,5 +2,9 @@ import { Alert } from 'react-native';
 import type { DialogButton } from '@/state/platform';
 
 export function showAlert(title: string, message: string, buttons?: DialogButton[]): void {
-  Alert.alert(title, message, buttons?.map((b) => ({ text: b.text, style: b.style, onPress: b.onPress })));
+  Alert.alert(
+    title,
+    message,
+    buttons?.map((b) => ({ text: b.text, style: b.style, onPress: b.onPress })),
+  );
 }

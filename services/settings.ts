@@ -17,7 +17,11 @@ const env = {
  * build falls back to the local server.
  */
 function defaultOrigin(): string {
-  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin?.startsWith('http')) {
+  if (
+    Platform.OS === 'web' &&
+    typeof window !== 'undefined' &&
+    window.location?.origin?.startsWith('http')
+  ) {
     return window.location.origin;
   }
   return 'http://localhost:8080';

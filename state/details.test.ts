@@ -1,7 +1,13 @@
 import type { CatalogueClient } from '@/services/catalogue';
 import { startServer, type RunningServer } from '@/test-support/server';
 import { catalogueFor, countingCatalogue, makeTestContext, until } from '@/test-support/context';
-import { DETAILS_APPEND, openMovieDetails, openSimilarTitle, SHEET_REOPEN_DELAY_MS, youtubeWatchUrl } from './details';
+import {
+  DETAILS_APPEND,
+  openMovieDetails,
+  openSimilarTitle,
+  SHEET_REOPEN_DELAY_MS,
+  youtubeWatchUrl,
+} from './details';
 import type { TitleRecord } from './types';
 
 /** A catalogue whose title answer is the given record, to show the choice rules. */
@@ -19,14 +25,22 @@ describe('where to watch', () => {
   it.each([
     [
       'TR: flatrate, rent, buy, each provider once, five at most',
-      { TR: { flatrate: [offer(8), offer(119)], rent: [offer(8), offer(2), offer(3)], buy: [offer(2), offer(10), offer(35)] } },
+      {
+        TR: {
+          flatrate: [offer(8), offer(119)],
+          rent: [offer(8), offer(2), offer(3)],
+          buy: [offer(2), offer(10), offer(35)],
+        },
+      },
       [8, 119, 2, 3, 10],
     ],
     ['no TR: the US offers', { US: { rent: [offer(15)], buy: [offer(15), offer(7)] } }, [15, 7]],
     ['a TR entry without lists still wins over US', { TR: {}, US: { flatrate: [offer(1)] } }, []],
     ['neither region', { DE: { flatrate: [offer(1)] } }, []],
   ] as [string, object, number[]][])('%s', async (_name, results, expected) => {
-    const ctx = makeTestContext(answering({ id: 1, title: 'Film', 'watch/providers': { results } } as TitleRecord));
+    const ctx = makeTestContext(
+      answering({ id: 1, title: 'Film', 'watch/providers': { results } } as TitleRecord),
+    );
     await openMovieDetails(ctx, 1, 'movie');
     const providers = ctx.store.getState().watchProviders;
     expect(providers.map((p) => p.provider_id)).toEqual(expected);
@@ -36,12 +50,26 @@ describe('where to watch', () => {
 
 describe('trailer choice', () => {
   it.each([
-    ['the first YouTube trailer', [video('Teaser', 'YouTube', 'a'), video('Trailer', 'Vimeo', 'b'), video('Trailer', 'YouTube', 'c')], 'c'],
+    [
+      'the first YouTube trailer',
+      [
+        video('Teaser', 'YouTube', 'a'),
+        video('Trailer', 'Vimeo', 'b'),
+        video('Trailer', 'YouTube', 'c'),
+      ],
+      'c',
+    ],
     ['else the first video, whatever it is', [video('Teaser', 'Vimeo', 'x')], 'x'],
-    ['a chosen video without a key gives none', [video('Featurette', 'YouTube', ''), video('Trailer', 'Vimeo', 'z')], null],
+    [
+      'a chosen video without a key gives none',
+      [video('Featurette', 'YouTube', ''), video('Trailer', 'Vimeo', 'z')],
+      null,
+    ],
     ['no videos', [], null],
   ])('%s', async (_name, results, expected) => {
-    const ctx = makeTestContext(answering({ id: 1, title: 'Film', videos: { results } } as TitleRecord));
+    const ctx = makeTestContext(
+      answering({ id: 1, title: 'Film', videos: { results } } as TitleRecord),
+    );
     await openMovieDetails(ctx, 1, 'movie');
     expect(ctx.store.getState().trailerKey).toBe(expected);
   });
@@ -73,14 +101,21 @@ describe('openMovieDetails against the sample catalogue', () => {
   });
 
   it('fills the sheet from a real film: cast of ten, providers, trailer, ten similar titles', async () => {
-    const trending = (await (await fetch(`${server.url}/catalogue/3/trending/all/week?page=1`)).json()) as {
+    const trending = (await (
+      await fetch(`${server.url}/catalogue/3/trending/all/week?page=1`)
+    ).json()) as {
       results: { id: number; media_type: string }[];
     };
     const film = trending.results.find((t) => t.media_type === 'movie')!;
     const ctx = makeTestContext(catalogueFor(server.url));
     ctx.store.setState({ commentText: 'yarım', parentId: 5 });
     const opening = openMovieDetails(ctx, film.id, 'movie');
-    expect(ctx.store.getState()).toMatchObject({ isDetailsVisible: true, isDetailsLoading: true, commentText: '', parentId: null });
+    expect(ctx.store.getState()).toMatchObject({
+      isDetailsVisible: true,
+      isDetailsLoading: true,
+      commentText: '',
+      parentId: null,
+    });
     await opening;
     const s = ctx.store.getState();
     expect(s.selectedMovie?.id).toBe(film.id);
@@ -97,7 +132,13 @@ describe('openMovieDetails against the sample catalogue', () => {
     await openMovieDetails(ctx, 999_999_999, 'movie');
     const s = ctx.store.getState();
     expect(s.selectedMovie).toMatchObject({ success: false, status_code: 34 });
-    expect([s.cast, s.similarTitles, s.watchProviders, s.trailerKey, s.isDetailsLoading]).toEqual([[], [], [], null, false]);
+    expect([s.cast, s.similarTitles, s.watchProviders, s.trailerKey, s.isDetailsLoading]).toEqual([
+      [],
+      [],
+      [],
+      null,
+      false,
+    ]);
   });
 
   it('a slow first title and a fast second one: the sheet ends on the second', async () => {
@@ -130,7 +171,10 @@ describe('openMovieDetails against the sample catalogue', () => {
     const started = Date.now();
     openSimilarTitle(ctx, next);
     expect(ctx.store.getState().isDetailsVisible).toBe(false);
-    await until(ctx, (s) => s.isDetailsVisible && !s.isDetailsLoading && s.selectedMovie?.id === next.id);
+    await until(
+      ctx,
+      (s) => s.isDetailsVisible && !s.isDetailsLoading && s.selectedMovie?.id === next.id,
+    );
     expect(Date.now() - started).toBeGreaterThanOrEqual(SHEET_REOPEN_DELAY_MS - 5);
   });
 });

@@ -69,7 +69,11 @@ export function youtubeWatchUrl(key: string): string {
   return `https://www.youtube.com/watch?v=${encodeURIComponent(key)}`;
 }
 
-export async function openMovieDetails(ctx: AppContext, id: number | string, kind: MediaKind = 'movie'): Promise<void> {
+export async function openMovieDetails(
+  ctx: AppContext,
+  id: number | string,
+  kind: MediaKind = 'movie',
+): Promise<void> {
   const { store, catalogue } = ctx;
   const isCurrent = beginLoad(ctx, 'details');
   store.setState({
@@ -106,7 +110,8 @@ export async function openMovieDetails(ctx: AppContext, id: number | string, kin
 
     const similar = await catalogue.getSimilar(titleKind as MediaKind, titleId);
     if (!isCurrent()) return;
-    if (Array.isArray(similar?.results)) store.setState({ similarTitles: resultsOf(similar).slice(0, STRIP_LIMIT) });
+    if (Array.isArray(similar?.results))
+      store.setState({ similarTitles: resultsOf(similar).slice(0, STRIP_LIMIT) });
 
     void fetchMovieStats(ctx, key);
     if (titleKind === 'tv') void fetchProgress(ctx, key);
@@ -125,7 +130,10 @@ export function closeDetails(ctx: AppContext): void {
 export function openSimilarTitle(ctx: AppContext, item: TitleSummary): void {
   const kind = (item.media_type as MediaKind) || kindOfRecord(ctx.store.getState().selectedMovie);
   ctx.store.setState({ isDetailsVisible: false });
-  ctx.platform.timers.setTimeout(() => void openMovieDetails(ctx, item.id, kind), SHEET_REOPEN_DELAY_MS);
+  ctx.platform.timers.setTimeout(
+    () => void openMovieDetails(ctx, item.id, kind),
+    SHEET_REOPEN_DELAY_MS,
+  );
 }
 
 export async function openTrailer(ctx: AppContext): Promise<void> {

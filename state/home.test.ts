@@ -13,7 +13,9 @@ afterAll(() => server?.stop());
 
 describe('home feed against the sample catalogue', () => {
   it('lifts the first trending title into the hero and drops persons', async () => {
-    const raw = (await (await fetch(`${server.url}/catalogue/3/trending/all/week?api_key=x&language=tr-TR&page=1`)).json()) as ListResponse;
+    const raw = (await (
+      await fetch(`${server.url}/catalogue/3/trending/all/week?api_key=x&language=tr-TR&page=1`)
+    ).json()) as ListResponse;
     const titles = raw.results!.filter((t) => t.media_type !== 'person');
     const ctx = makeTestContext(catalogueFor(server.url));
     expect(ctx.store.getState().isLoading).toBe(true);
@@ -23,7 +25,12 @@ describe('home feed against the sample catalogue', () => {
     expect(s.heroMovie?.id).toBe(titles[0].id);
     expect(s.movies.map((m) => m.id)).toEqual(titles.slice(1).map((m) => m.id));
     expect(s.movies.some((m) => m.media_type === 'person')).toBe(false);
-    expect([s.isLoading, s.isLoadingMore, s.page, s.sectionTitle]).toEqual([false, false, 1, TRENDING_NAME]);
+    expect([s.isLoading, s.isLoadingMore, s.page, s.sectionTitle]).toEqual([
+      false,
+      false,
+      1,
+      TRENDING_NAME,
+    ]);
   });
 
   it('pages trending: appends, keeps the hero, and asks for nothing while a page loads', async () => {
@@ -51,7 +58,11 @@ describe('home feed against the sample catalogue', () => {
     await fetchTrending(ctx, 1);
 
     const loading = fetchByGenre(ctx, 28, '💥 Aksiyon', 1);
-    expect(ctx.store.getState()).toMatchObject({ heroMovie: null, isLoading: true, sectionTitle: '💥 Aksiyon' });
+    expect(ctx.store.getState()).toMatchObject({
+      heroMovie: null,
+      isLoading: true,
+      sectionTitle: '💥 Aksiyon',
+    });
     await loading;
     const first = ctx.store.getState().movies;
     expect(first.length).toBe(20);
@@ -61,10 +72,20 @@ describe('home feed against the sample catalogue', () => {
     await until(ctx, (s) => !s.isLoadingMore);
     expect(calls.at(-1)).toEqual({
       op: 'discoverMovies',
-      args: [[['sort_by', 'popularity.desc'], ['with_genres', 28], ['page', 2]]],
+      args: [
+        [
+          ['sort_by', 'popularity.desc'],
+          ['with_genres', 28],
+          ['page', 2],
+        ],
+      ],
     });
     expect(ctx.store.getState().movies.slice(0, 20)).toEqual(first);
-    expect(ctx.store.getState().browseSource).toEqual({ type: 'genre', id: 28, name: '💥 Aksiyon' });
+    expect(ctx.store.getState().browseSource).toEqual({
+      type: 'genre',
+      id: 28,
+      name: '💥 Aksiyon',
+    });
   });
 
   it('switchTab to home reloads page 1 of trending and drops the genre; search reloads nothing', async () => {
@@ -88,11 +109,19 @@ function fixedTrending(pages: Record<number, TitleSummary[] | Error>): Catalogue
     if (p instanceof Error) throw p;
     return { results: p };
   };
-  return { getTrending: answer, discoverMovies: async () => Promise.reject(new Error('offline')) } as unknown as CatalogueClient;
+  return {
+    getTrending: answer,
+    discoverMovies: async () => Promise.reject(new Error('offline')),
+  } as unknown as CatalogueClient;
 }
 
 describe('hero rules and failures', () => {
-  const film = (id: number, extra: Partial<TitleSummary> = {}): TitleSummary => ({ id, title: `Film ${id}`, media_type: 'movie', ...extra });
+  const film = (id: number, extra: Partial<TitleSummary> = {}): TitleSummary => ({
+    id,
+    title: `Film ${id}`,
+    media_type: 'movie',
+    ...extra,
+  });
   const person = (id: number): TitleSummary => ({ id, name: `Kişi ${id}`, media_type: 'person' });
 
   it('a single title becomes the hero over an empty grid', async () => {

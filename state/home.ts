@@ -73,7 +73,12 @@ export async function fetchTrending(ctx: AppContext, page = 1): Promise<void> {
   }
 }
 
-export async function fetchByGenre(ctx: AppContext, genreId: number, name: string, page = 1): Promise<void> {
+export async function fetchByGenre(
+  ctx: AppContext,
+  genreId: number,
+  name: string,
+  page = 1,
+): Promise<void> {
   const { store, catalogue } = ctx;
   if (page === 1) store.setState({ isLoading: true, sectionTitle: name, heroMovie: null });
   else store.setState({ isLoadingMore: true });
@@ -98,7 +103,8 @@ export function loadMoreMovies(ctx: AppContext): void {
   const { isLoading, isLoadingMore, page, browseSource } = ctx.store.getState();
   if (isLoading || isLoadingMore) return;
   if (browseSource.type === 'trending') void fetchTrending(ctx, page + 1);
-  else if (browseSource.id !== null) void fetchByGenre(ctx, browseSource.id, browseSource.name, page + 1);
+  else if (browseSource.id !== null)
+    void fetchByGenre(ctx, browseSource.id, browseSource.name, page + 1);
 }
 
 export function selectChip(ctx: AppContext, chip: GenreChip): void {

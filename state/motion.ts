@@ -48,8 +48,17 @@ export function startUp(ctx: AppContext): void {
   ctx.runtime.started = true;
   const { splashScale, splashOpacity } = ctx.store.getState();
   Animated.sequence([
-    Animated.spring(splashScale, { toValue: 1.1, friction: 4, tension: 50, useNativeDriver: NATIVE_DRIVER }),
-    Animated.timing(splashScale, { toValue: 1, duration: SPLASH_SETTLE_MS, useNativeDriver: NATIVE_DRIVER }),
+    Animated.spring(splashScale, {
+      toValue: 1.1,
+      friction: 4,
+      tension: 50,
+      useNativeDriver: NATIVE_DRIVER,
+    }),
+    Animated.timing(splashScale, {
+      toValue: 1,
+      duration: SPLASH_SETTLE_MS,
+      useNativeDriver: NATIVE_DRIVER,
+    }),
     Animated.delay(SPLASH_HOLD_MS),
     Animated.timing(splashOpacity, {
       toValue: 0,
@@ -65,7 +74,12 @@ export function startUp(ctx: AppContext): void {
 export function startHeroAnimation(ctx: AppContext): void {
   const { heroScale } = ctx.store.getState();
   const step = (toValue: number) =>
-    Animated.timing(heroScale, { toValue, duration: HERO_ZOOM_MS, easing: Easing.linear, useNativeDriver: NATIVE_DRIVER });
+    Animated.timing(heroScale, {
+      toValue,
+      duration: HERO_ZOOM_MS,
+      easing: Easing.linear,
+      useNativeDriver: NATIVE_DRIVER,
+    });
   Animated.loop(Animated.sequence([step(HERO_ZOOM), step(1)])).start();
 }
 
@@ -84,9 +98,17 @@ export function showNotification(
   ctx.store.setState({ banner: { title, message, avatar, action } });
   ctx.runtime.bannerAnimation?.stop();
   const sequence = Animated.sequence([
-    Animated.spring(bannerOffset, { toValue: BANNER_SHOWN, friction: 5, useNativeDriver: NATIVE_DRIVER }),
+    Animated.spring(bannerOffset, {
+      toValue: BANNER_SHOWN,
+      friction: 5,
+      useNativeDriver: NATIVE_DRIVER,
+    }),
     Animated.delay(BANNER_STAY_MS),
-    Animated.timing(bannerOffset, { toValue: BANNER_HIDDEN, duration: BANNER_HIDE_MS, useNativeDriver: NATIVE_DRIVER }),
+    Animated.timing(bannerOffset, {
+      toValue: BANNER_HIDDEN,
+      duration: BANNER_HIDE_MS,
+      useNativeDriver: NATIVE_DRIVER,
+    }),
   ]);
   ctx.runtime.bannerAnimation = sequence;
   sequence.start();

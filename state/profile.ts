@@ -31,5 +31,10 @@ export const initialProfile = (): ProfileSlice => ({
 
 /** Shows a user's profile; built with the profile screen. */
 export async function openProfile(ctx: AppContext, username: string): Promise<void> {
-  ctx.store.setState({ activeTab: 'profile', viewedUser: username, isDetailsVisible: false, isNotificationsVisible: false });
+  ctx.store.setState({
+    activeTab: 'profile',
+    viewedUser: username,
+    isDetailsVisible: false,
+    isNotificationsVisible: false,
+  });
 }

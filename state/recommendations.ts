@@ -16,4 +16,7 @@ export const initialRecommendations = (): RecommendationsSlice => ({
 });
 
 /** Derives the signed-in user's favourite genre; built with the recommendation feature. */
-export async function fetchSmartRecommendations(_ctx: AppContext, _username: string): Promise<void> {}
+export async function fetchSmartRecommendations(
+  _ctx: AppContext,
+  _username: string,
+): Promise<void> {}

@@ -39,7 +39,10 @@ export interface TitleRecord extends TitleSummary {
   genres?: Genre[];
   credits?: { cast?: CastMember[] };
   'watch/providers'?: {
-    results?: Record<string, { flatrate?: ProviderOffer[]; rent?: ProviderOffer[]; buy?: ProviderOffer[] }>;
+    results?: Record<
+      string,
+      { flatrate?: ProviderOffer[]; rent?: ProviderOffer[]; buy?: ProviderOffer[] }
+    >;
   };
   videos?: { results?: VideoRecord[] };
 }

@@ -17,7 +17,10 @@ export interface TestContext extends AppContext {
 }
 
 /** A whole app state with the given catalogue, a backend client at `origin` and a platform that records what it is asked to show. */
-export function makeTestContext(catalogue: CatalogueClient, origin = 'http://127.0.0.1:9'): TestContext {
+export function makeTestContext(
+  catalogue: CatalogueClient,
+  origin = 'http://127.0.0.1:9',
+): TestContext {
   const alerts: RecordedAlert[] = [];
   const opened: string[] = [];
   const platform: Platform = {
@@ -35,7 +38,11 @@ export function makeTestContext(catalogue: CatalogueClient, origin = 'http://127
 
 export function catalogueFor(origin: string): CatalogueClient {
   const s = makeSettings(origin);
-  return createCatalogueClient({ baseUrl: s.CATALOGUE_URL, key: s.CATALOGUE_KEY, language: s.CATALOGUE_LANGUAGE });
+  return createCatalogueClient({
+    baseUrl: s.CATALOGUE_URL,
+    key: s.CATALOGUE_KEY,
+    language: s.CATALOGUE_LANGUAGE,
+  });
 }
 
 /** Wraps a client so a test can count calls and hold answers back. */
@@ -54,7 +61,11 @@ export function countingCatalogue(inner: CatalogueClient) {
 }
 
 /** Resolves once the store satisfies the predicate (or fails after a while). */
-export async function until(ctx: AppContext, predicate: (s: ReturnType<AppContext['store']['getState']>) => boolean, ms = 5000) {
+export async function until(
+  ctx: AppContext,
+  predicate: (s: ReturnType<AppContext['store']['getState']>) => boolean,
+  ms = 5000,
+) {
   const started = Date.now();
   while (!predicate(ctx.store.getState())) {
     if (Date.now() - started > ms) throw new Error('condition not reached in time');

@@ -22,7 +22,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')],
     {
       cwd: path.join(ROOT, 'server'),
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'info', ...env },
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        LOG_LEVEL: 'info',
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

@@ -10,11 +10,15 @@ export function Banner() {
   const banner = useApp((s) => s.banner);
   const offset = useApp((s) => s.bannerOffset);
   return (
-    <Animated.View style={[styles.wrap, { transform: [{ translateY: offset }] }]} pointerEvents="box-none">
+    <Animated.View
+      style={[styles.wrap, { transform: [{ translateY: offset }] }]}
+      pointerEvents="box-none"
+    >
       <Pressable
         accessibilityRole="alert"
         onPress={() => tapBanner(ctx)}
-        style={({ pressed }) => [styles.panel, pressed && { opacity: 0.8 }]}>
+        style={({ pressed }) => [styles.panel, pressed && { opacity: 0.8 }]}
+      >
         {banner.avatar ? (
           <Avatar
             username={banner.title}

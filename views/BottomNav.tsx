@@ -24,8 +24,14 @@ export function BottomNav() {
           accessibilityRole="button"
           accessibilityLabel={label}
           accessibilityState={{ selected: activeTab === section }}
-          onPress={() => switchTab(ctx, section)}>
-          <FontAwesome5 name={icon} size={22} solid color={activeTab === section ? PALETTE.accent : PALETTE.muted} />
+          onPress={() => switchTab(ctx, section)}
+        >
+          <FontAwesome5
+            name={icon}
+            size={22}
+            solid
+            color={activeTab === section ? PALETTE.accent : PALETTE.muted}
+          />
         </Pressable>
       ))}
     </View>

@@ -28,16 +28,25 @@ export const WHERE_TO_WATCH = "Türkiye'de Nereden İzlenir?".toLocaleUpperCase(
 function CastStrip({ cast }: { cast: CastMember[] }) {
   const ctx = useAppContext();
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.strip}
+    >
       {cast.map((person, i) => (
         <Pressable
           key={`${person.id}-${i}`}
           accessibilityRole="button"
           accessibilityLabel={person.name}
           style={styles.castCell}
-          onPress={() => void openActorDetails(ctx, person.id)}>
+          onPress={() => void openActorDetails(ctx, person.id)}
+        >
           <Image
-            source={{ uri: person.profile_path ? catalogueImage(person.profile_path) : placeholderImage(150) }}
+            source={{
+              uri: person.profile_path
+                ? catalogueImage(person.profile_path)
+                : placeholderImage(150),
+            }}
             style={styles.portrait}
           />
           <Text style={styles.castName} numberOfLines={2}>
@@ -52,16 +61,23 @@ function CastStrip({ cast }: { cast: CastMember[] }) {
 function SimilarStrip({ titles }: { titles: TitleSummary[] }) {
   const ctx = useAppContext();
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.strip}
+    >
       {titles.map((item, i) => (
         <Pressable
           key={`${item.id}-${i}`}
           accessibilityRole="button"
           accessibilityLabel={displayName(item)}
           style={styles.similarCell}
-          onPress={() => openSimilarTitle(ctx, item)}>
+          onPress={() => openSimilarTitle(ctx, item)}
+        >
           <Image
-            source={{ uri: item.poster_path ? catalogueImage(item.poster_path) : placeholderImage(150) }}
+            source={{
+              uri: item.poster_path ? catalogueImage(item.poster_path) : placeholderImage(150),
+            }}
             style={styles.similarPoster}
           />
           <Text style={styles.similarName} numberOfLines={2}>
@@ -85,13 +101,20 @@ function Body() {
   return (
     <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.body}>
       <View style={styles.picture}>
-        {picture ? <Image source={{ uri: catalogueImage(picture) }} style={StyleSheet.absoluteFill} resizeMode="cover" /> : null}
+        {picture ? (
+          <Image
+            source={{ uri: catalogueImage(picture) }}
+            style={StyleSheet.absoluteFill}
+            resizeMode="cover"
+          />
+        ) : null}
         {trailerKey ? (
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Fragmanı İzle"
             onPress={() => void openTrailer(ctx)}
-            style={({ pressed }) => [styles.trailer, pressed && { opacity: 0.8 }]}>
+            style={({ pressed }) => [styles.trailer, pressed && { opacity: 0.8 }]}
+          >
             <FontAwesome5 name="play" size={26} color={PALETTE.accent} style={{ marginLeft: 4 }} />
           </Pressable>
         ) : null}
@@ -102,7 +125,8 @@ function Body() {
         <Pressable
           accessibilityRole="button"
           onPress={() => void openListModal(ctx)}
-          style={({ pressed }) => [styles.collect, pressed && { opacity: 0.8 }]}>
+          style={({ pressed }) => [styles.collect, pressed && { opacity: 0.8 }]}
+        >
           <FontAwesome5 name="plus" size={14} color={PALETTE.accent} />
           <Text style={styles.collectText}>Koleksiyona Ekle</Text>
         </Pressable>
@@ -157,14 +181,22 @@ export function DetailsSheet() {
   return (
     <View style={styles.overlay}>
       <Pressable style={styles.backdrop} onPress={close} accessibilityLabel="Kapat" />
-      <Animated.View style={[styles.sheet, { transform: [{ translateY: slide }] }]} accessibilityViewIsModal>
-        {busy ? <ActivityIndicator size="large" color={PALETTE.accent} style={styles.busy} /> : <Body />}
+      <Animated.View
+        style={[styles.sheet, { transform: [{ translateY: slide }] }]}
+        accessibilityViewIsModal
+      >
+        {busy ? (
+          <ActivityIndicator size="large" color={PALETTE.accent} style={styles.busy} />
+        ) : (
+          <Body />
+        )}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Kapat"
           hitSlop={10}
           onPress={close}
-          style={styles.close}>
+          style={styles.close}
+        >
           <FontAwesome5 name="times" size={18} color={PALETTE.white} />
         </Pressable>
       </Animated.View>
@@ -196,7 +228,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   body: { paddingBottom: 40 },
-  picture: { height: 420, backgroundColor: PALETTE.panel, alignItems: 'center', justifyContent: 'center' },
+  picture: {
+    height: 420,
+    backgroundColor: PALETTE.panel,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   trailer: {
     width: 70,
     height: 70,

@@ -12,7 +12,9 @@ export function DialogHost() {
     // Escape answers with the cancel button, or the only button of an alert.
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
-      const cancel = dialog.buttons.find((b) => b.style === 'cancel') ?? (dialog.buttons.length === 1 ? dialog.buttons[0] : null);
+      const cancel =
+        dialog.buttons.find((b) => b.style === 'cancel') ??
+        (dialog.buttons.length === 1 ? dialog.buttons[0] : null);
       if (cancel) {
         event.stopImmediatePropagation();
         answerDialog(dialog.id, cancel);
@@ -29,7 +31,8 @@ export function DialogHost() {
         aria-modal
         aria-labelledby={`dialog-title-${dialog.id}`}
         aria-describedby={`dialog-message-${dialog.id}`}
-        style={styles.box}>
+        style={styles.box}
+      >
         <Text nativeID={`dialog-title-${dialog.id}`} style={styles.title}>
           {dialog.title}
         </Text>
@@ -42,13 +45,15 @@ export function DialogHost() {
               key={`${button.text}-${i}`}
               role="button"
               onPress={() => answerDialog(dialog.id, button)}
-              style={({ pressed }) => [styles.button, pressed && { opacity: 0.7 }]}>
+              style={({ pressed }) => [styles.button, pressed && { opacity: 0.7 }]}
+            >
               <Text
                 style={[
                   styles.buttonText,
                   button.style === 'destructive' && { color: PALETTE.accent },
                   button.style === 'cancel' && { color: PALETTE.muted },
-                ]}>
+                ]}
+              >
                 {button.text}
               </Text>
             </Pressable>
@@ -77,8 +82,21 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'rgba(255,255,255,0.08)',
   },
-  title: { color: PALETTE.white, fontSize: 17, fontWeight: 'bold', textAlign: 'center', paddingHorizontal: 20 },
-  message: { color: '#c9ccd6', fontSize: 14, textAlign: 'center', marginTop: 8, paddingHorizontal: 20, lineHeight: 20 },
+  title: {
+    color: PALETTE.white,
+    fontSize: 17,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    paddingHorizontal: 20,
+  },
+  message: {
+    color: '#c9ccd6',
+    fontSize: 14,
+    textAlign: 'center',
+    marginTop: 8,
+    paddingHorizontal: 20,
+    lineHeight: 20,
+  },
   buttons: {
     flexDirection: 'row',
     marginTop: 18,

@@ -20,7 +20,8 @@ export function Header() {
             accessibilityRole="button"
             accessibilityLabel="Bildirimler"
             hitSlop={8}
-            onPress={() => ctx.store.setState({ isNotificationsVisible: true })}>
+            onPress={() => ctx.store.setState({ isNotificationsVisible: true })}
+          >
             <FontAwesome5 name="bell" size={21} color={PALETTE.white} solid />
             {count > 0 && (
               <View style={styles.badge}>
@@ -32,7 +33,8 @@ export function Header() {
             accessibilityRole="button"
             accessibilityLabel="Mesajlar"
             hitSlop={8}
-            onPress={() => void openChatModal(ctx)}>
+            onPress={() => void openChatModal(ctx)}
+          >
             <FontAwesome5 name="comment-dots" size={21} color={PALETTE.white} solid />
           </Pressable>
         </View>

@@ -1,6 +1,15 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useCallback } from 'react';
-import { ActivityIndicator, Animated, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  FlatList,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { PALETTE } from '@/constants/palette';
 import { catalogueImage } from '@/services/catalogue';
 import { GENRE_CHIPS, loadMoreMovies, selectChip } from '@/state/home';
@@ -17,7 +26,11 @@ function ChipRow() {
   const sectionTitle = useApp((s) => s.sectionTitle);
   return (
     <View>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.chips}
+      >
         {GENRE_CHIPS.map((chip) => {
           const active = chip.name === sectionTitle;
           return (
@@ -26,7 +39,8 @@ function ChipRow() {
               accessibilityRole="button"
               accessibilityState={{ selected: active }}
               onPress={() => selectChip(ctx, chip)}
-              style={[styles.chip, active && styles.chipActive]}>
+              style={[styles.chip, active && styles.chipActive]}
+            >
               <Text style={[styles.chipText, active && styles.chipTextActive]}>{chip.name}</Text>
             </Pressable>
           );
@@ -46,7 +60,11 @@ function Hero({ hero }: { hero: TitleSummary }) {
         <Animated.Image
           source={{ uri: catalogueImage(path) }}
           resizeMode="cover"
-          style={[StyleSheet.absoluteFill, styles.heroPicture, { transform: [{ scale: heroScale }] }]}
+          style={[
+            StyleSheet.absoluteFill,
+            styles.heroPicture,
+            { transform: [{ scale: heroScale }] },
+          ]}
         />
       ) : null}
       <View style={styles.heroPanel}>
@@ -63,7 +81,8 @@ function Hero({ hero }: { hero: TitleSummary }) {
           <Pressable
             accessibilityRole="button"
             style={({ pressed }) => [styles.detailsButton, pressed && { opacity: 0.8 }]}
-            onPress={() => void openMovieDetails(ctx, hero.id, kindOf(hero))}>
+            onPress={() => void openMovieDetails(ctx, hero.id, kindOf(hero))}
+          >
             <FontAwesome5 name="play" size={13} color={PALETTE.white} />
             <Text style={styles.detailsText}>Detaylar</Text>
           </Pressable>
@@ -74,7 +93,8 @@ function Hero({ hero }: { hero: TitleSummary }) {
             onPress={() => {
               ctx.store.setState({ selectedMovie: hero });
               void openListModal(ctx);
-            }}>
+            }}
+          >
             <FontAwesome5 name="plus" size={16} color={PALETTE.white} />
           </Pressable>
         </View>
@@ -99,7 +119,9 @@ export const renderHomeHeader = () => <HomeHeader />;
 
 function Footer() {
   const isLoadingMore = useApp((s) => s.isLoadingMore);
-  return isLoadingMore ? <ActivityIndicator size="large" color={PALETTE.accent} style={styles.footer} /> : null;
+  return isLoadingMore ? (
+    <ActivityIndicator size="large" color={PALETTE.accent} style={styles.footer} />
+  ) : null;
 }
 
 export const renderFooter = () => <Footer />;
@@ -192,6 +214,13 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: 'rgba(255,255,255,0.14)',
   },
-  caption: { color: PALETTE.white, fontSize: 20, fontWeight: 'bold', marginHorizontal: 8, marginTop: 16, marginBottom: 4 },
+  caption: {
+    color: PALETTE.white,
+    fontSize: 20,
+    fontWeight: 'bold',
+    marginHorizontal: 8,
+    marginTop: 16,
+    marginBottom: 4,
+  },
   footer: { marginVertical: 28 },
 });

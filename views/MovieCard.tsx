@@ -20,7 +20,8 @@ function MovieCard({ item }: { item: TitleSummary }) {
       style={({ pressed }) => [styles.card, pressed && { opacity: 0.85 }]}
       accessibilityRole="button"
       accessibilityLabel={name}
-      onPress={() => void openMovieDetails(ctx, item.id, kindOf(item))}>
+      onPress={() => void openMovieDetails(ctx, item.id, kindOf(item))}
+    >
       <Image source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="cover" />
       <View style={styles.strip}>
         <Text style={styles.name} numberOfLines={2}>

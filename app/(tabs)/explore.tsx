@@ -19,9 +19,13 @@ export default function TabTwoScreen() {
           name="chevron.left.forwardslash.chevron.right"
           style={styles.headerImage}
         />
-      }>
+      }
+    >
       <ThemedView style={styles.titleContainer}>
-        <ThemedText type="title" style={{ fontFamily: Platform.select({ ios: 'ui-rounded', default: 'sans-serif' }) }}>
+        <ThemedText
+          type="title"
+          style={{ fontFamily: Platform.select({ ios: 'ui-rounded', default: 'sans-serif' }) }}
+        >
           Explore
         </ThemedText>
       </ThemedView>
@@ -29,12 +33,13 @@ export default function TabTwoScreen() {
 
       <Collapsible title="File-based routing">
         <ThemedText>
-          Each file under <ThemedText type="defaultSemiBold">app/</ThemedText> is a route. The main screen lives in{' '}
-          <ThemedText type="defaultSemiBold">app/(tabs)/index.tsx</ThemedText>, this page in{' '}
-          <ThemedText type="defaultSemiBold">app/(tabs)/explore.tsx</ThemedText>.
+          Each file under <ThemedText type="defaultSemiBold">app/</ThemedText> is a route. The main
+          screen lives in <ThemedText type="defaultSemiBold">app/(tabs)/index.tsx</ThemedText>, this
+          page in <ThemedText type="defaultSemiBold">app/(tabs)/explore.tsx</ThemedText>.
         </ThemedText>
         <ThemedText>
-          The layout in <ThemedText type="defaultSemiBold">app/(tabs)/_layout.tsx</ThemedText> groups the two tabs.
+          The layout in <ThemedText type="defaultSemiBold">app/(tabs)/_layout.tsx</ThemedText>{' '}
+          groups the two tabs.
         </ThemedText>
         <ExternalLink href="https://docs.expo.dev/router/introduction">
           <ThemedText type="link">Learn more</ThemedText>
@@ -51,7 +56,8 @@ export default function TabTwoScreen() {
       <Collapsible title="Images">
         <ThemedText>
           Give pictures the <ThemedText type="defaultSemiBold">@2x</ThemedText> and{' '}
-          <ThemedText type="defaultSemiBold">@3x</ThemedText> suffixes for screens of different densities.
+          <ThemedText type="defaultSemiBold">@3x</ThemedText> suffixes for screens of different
+          densities.
         </ThemedText>
         <Image source={require('@/assets/images/logo.png')} style={styles.logo} />
         <ExternalLink href="https://reactnative.dev/docs/images">
@@ -75,7 +81,8 @@ export default function TabTwoScreen() {
           <ThemedText type="defaultSemiBold" style={{ fontFamily: MONO }}>
             Animated
           </ThemedText>{' '}
-          library of React Native: it drifts slowly as the page scrolls and stretches when pulled down.
+          library of React Native: it drifts slowly as the page scrolls and stretches when pulled
+          down.
         </ThemedText>
       </Collapsible>
     </ParallaxScrollView>

@@ -19,7 +19,10 @@ export interface BuildOptions {
   logger?: boolean;
 }
 
-export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  settings: Settings,
+  opts: BuildOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger:
       opts.logger === false
@@ -29,7 +32,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
             redact: { paths: LOG_REDACT, censor: '[gizli]' },
             serializers: {
               // The default serializer logs the full URL, query and all; the key and codes live there.
-              req: (req) => ({ method: req.method, url: stripQuery(req.url), remoteAddress: req.ip }),
+              req: (req) => ({
+                method: req.method,
+                url: stripQuery(req.url),
+                remoteAddress: req.ip,
+              }),
             },
           },
     bodyLimit: 1024 * 1024,

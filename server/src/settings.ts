@@ -31,14 +31,22 @@ type Env = Record<string, string | undefined>;
 function parsePort(value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be 0-65535, got "${value}"`);
+  if (!Number.isInteger(n) || n < 0 || n > 65535)
+    throw new Error(`PORT must be 0-65535, got "${value}"`);
   return n;
 }
 
-function parseIntSetting(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
+function parseIntSetting(
+  name: string,
+  value: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number ${min}-${max}, got "${value}"`);
+  if (!Number.isInteger(n) || n < min || n > max)
+    throw new Error(`${name} must be a whole number ${min}-${max}, got "${value}"`);
   return n;
 }
 
@@ -61,7 +69,8 @@ export function loadSettings(env: Env = process.env): Settings {
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
-    webDir: env.WEB_DIR === undefined ? path.resolve(import.meta.dirname, '../../dist') : env.WEB_DIR,
+    webDir:
+      env.WEB_DIR === undefined ? path.resolve(import.meta.dirname, '../../dist') : env.WEB_DIR,
     logLevel: env.LOG_LEVEL || 'info',
     sessionDays: parseIntSetting('SESSION_DAYS', env.SESSION_DAYS, 30, 1, 3650),
     passwordHashLogN: parseIntSetting('PASSWORD_HASH_LOG_N', env.PASSWORD_HASH_LOG_N, 17, 10, 20),

@@ -13,7 +13,10 @@ export default fp(
     if (!root || !fs.existsSync(index)) {
       app.log.warn({ webDir: root }, 'no exported web app found; run "npm run build:web"');
       app.get('/', async (_req, reply) =>
-        reply.code(503).type('text/plain; charset=utf-8').send('Web uygulaması henüz derlenmedi: npm run build:web'),
+        reply
+          .code(503)
+          .type('text/plain; charset=utf-8')
+          .send('Web uygulaması henüz derlenmedi: npm run build:web'),
       );
       return;
     }
@@ -31,7 +34,10 @@ export default fp(
     });
     app.setNotFoundHandler((req, reply) => {
       const url = req.url.split('?')[0];
-      const isApi = url.startsWith('/catalogue/') || url.startsWith('/Sinevora/') || url.startsWith('/placeholder/');
+      const isApi =
+        url.startsWith('/catalogue/') ||
+        url.startsWith('/Sinevora/') ||
+        url.startsWith('/placeholder/');
       if (req.method === 'GET' && !isApi && !path.extname(url)) {
         reply.header('Cache-Control', 'no-cache');
         return reply.sendFile('index.html');

@@ -76,7 +76,7 @@ const firstOf = (type: string) =>
 
 describe('catalogue pictures', () => {
   it('serves each kind of picture as a real PNG of its shape with long-lived caching', async () => {
-    const table: Array<[string, (w: number, h: number) => boolean]> = [
+    const table: [string, (w: number, h: number) => boolean][] = [
       [firstOf('poster'), (w, h) => w * 3 === h * 2],
       [firstOf('backdrop'), (w, h) => w * 9 === h * 16],
       [firstOf('profile'), (w, h) => w * 3 === h * 2],
@@ -109,9 +109,10 @@ describe('catalogue pictures', () => {
       )
     ).json();
     for (const c of details.credits.cast) if (c.profile_path) paths.push(c.profile_path);
-    for (const region of Object.values(details['watch/providers'].results) as Array<
-      Record<string, Array<{ logo_path: string }>>
-    >) {
+    for (const region of Object.values(details['watch/providers'].results) as Record<
+      string,
+      { logo_path: string }[]
+    >[]) {
       for (const list of ['flatrate', 'rent', 'buy'])
         for (const o of region[list] ?? []) paths.push(o.logo_path);
     }
@@ -203,7 +204,9 @@ describe('render pool', () => {
     const broken = new RenderPool(2, new URL('./no-such-worker.mjs', import.meta.url));
     try {
       const pooled = await Promise.all(specs.map((spec) => pool.render({ kind: 'picture', spec })));
-      const fallback = await Promise.all(specs.map((spec) => broken.render({ kind: 'picture', spec })));
+      const fallback = await Promise.all(
+        specs.map((spec) => broken.render({ kind: 'picture', spec })),
+      );
       specs.forEach((_, i) => {
         assert.ok(pooled[i].equals(inline[i]), `worker picture ${i}`);
         assert.ok(fallback[i].equals(inline[i]), `fallback picture ${i}`);

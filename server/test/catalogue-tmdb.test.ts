@@ -11,7 +11,11 @@ import { passOnQuery } from '../src/catalogue/tmdb';
 
 const SERVER_KEY = 'feedfacefeedfacefeedfacefeedface';
 const APP_KEY = '0123456789abcdef0123456789abcdef';
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7), Buffer.from([0xff, 0xd9])]);
+const JPEG = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+  Buffer.alloc(2000, 7),
+  Buffer.from([0xff, 0xd9]),
+]);
 
 /** A stand-in for TMDB on loopback that records what reaches it and how many requests overlap. */
 async function startFakeTmdb() {
@@ -38,7 +42,11 @@ async function startFakeTmdb() {
         case '/3/movie/4':
           return req.socket.destroy();
         case '/3/movie/5':
-          return json(404, { success: false, status_code: 34, status_message: 'The resource you requested could not be found.' });
+          return json(404, {
+            success: false,
+            status_code: 34,
+            status_message: 'The resource you requested could not be found.',
+          });
         case '/3/movie/6':
           res.writeHead(200, { 'content-type': 'text/plain' });
           return res.end('not json at all');
@@ -51,7 +59,12 @@ async function startFakeTmdb() {
           res.writeHead(404, { 'content-type': 'text/html' });
           return res.end('<html>no</html>');
         default:
-          return json(200, { page: 1, results: [{ id: 550, title: 'Dövüş' }], total_pages: 1, total_results: 1 });
+          return json(200, {
+            page: 1,
+            results: [{ id: 550, title: 'Dövüş' }],
+            total_pages: 1,
+            total_results: 1,
+          });
       }
     }, delay);
   });
@@ -100,7 +113,7 @@ after(async () => {
 
 describe('TMDB pass-through', () => {
   it("sends the server's key first, never the app's, and the other keys as they came", async () => {
-    const table: Array<[string, string]> = [
+    const table: [string, string][] = [
       [
         '/search/multi?api_key=APP&query=Gece%20%26%20G%C3%BCnd%C3%BCz%20%23%3F&language=tr-TR',
         '/3/search/multi?api_key=SERVER&query=Gece%20%26%20G%C3%BCnd%C3%BCz%20%23%3F&language=tr-TR',
@@ -114,9 +127,18 @@ describe('TMDB pass-through', () => {
         '/3/movie/550?api_key=SERVER&language=tr-TR&append_to_response=credits,watch/providers,videos',
       ],
       ['/tv/1399/similar?language=tr-TR', '/3/tv/1399/similar?api_key=SERVER&language=tr-TR'],
-      ['/person/287?api_key=APP&api_key=OTHER&language=tr-TR', '/3/person/287?api_key=SERVER&language=tr-TR'],
-      ['/trending/all/week?api_key=APP&language=tr-TR&page=3', '/3/trending/all/week?api_key=SERVER&language=tr-TR&page=3'],
-      ['/movie/551/recommendations?api_key=APP&language=tr-TR', '/3/movie/551/recommendations?api_key=SERVER&language=tr-TR'],
+      [
+        '/person/287?api_key=APP&api_key=OTHER&language=tr-TR',
+        '/3/person/287?api_key=SERVER&language=tr-TR',
+      ],
+      [
+        '/trending/all/week?api_key=APP&language=tr-TR&page=3',
+        '/3/trending/all/week?api_key=SERVER&language=tr-TR&page=3',
+      ],
+      [
+        '/movie/551/recommendations?api_key=APP&language=tr-TR',
+        '/3/movie/551/recommendations?api_key=SERVER&language=tr-TR',
+      ],
     ];
     for (const [asked, expected] of table) {
       const r = await app.inject(`/catalogue/3${asked.replace(/APP/, APP_KEY)}`);
@@ -129,7 +151,7 @@ describe('TMDB pass-through', () => {
   });
 
   it('re-encodes query pieces that are not cleanly encoded, so they stay inside the query', () => {
-    const table: Array<[string, string]> = [
+    const table: [string, string][] = [
       ['api_key=x&query=a%26b', 'query=a%26b'],
       ['query=%ZZ&language=tr-TR', 'query=%25ZZ&language=tr-TR'],
       ['query=a#b', 'query=a%23b'],
@@ -152,7 +174,9 @@ describe('TMDB pass-through', () => {
   it('keeps at most 8 upstream requests in flight and shares one fetch between identical ones', async () => {
     fake.resetMax();
     const distinct = Array.from({ length: 30 }, (_, i) =>
-      app.inject(`/catalogue/3/discover/movie?api_key=${APP_KEY}&language=tr-TR&with_genres=${i}&delay=80`),
+      app.inject(
+        `/catalogue/3/discover/movie?api_key=${APP_KEY}&language=tr-TR&with_genres=${i}&delay=80`,
+      ),
     );
     const answers = await Promise.all(distinct);
     assert.ok(answers.every((r) => r.statusCode === 200));
@@ -160,14 +184,16 @@ describe('TMDB pass-through', () => {
 
     const before = fake.count('/3/discover/tv');
     const same = await Promise.all(
-      Array.from({ length: 10 }, () => app.inject(`/catalogue/3/discover/tv?api_key=${APP_KEY}&language=tr-TR&delay=80`)),
+      Array.from({ length: 10 }, () =>
+        app.inject(`/catalogue/3/discover/tv?api_key=${APP_KEY}&language=tr-TR&delay=80`),
+      ),
     );
     assert.ok(same.every((r) => r.statusCode === 200));
     assert.equal(fake.count('/3/discover/tv') - before, 1);
   });
 
   it('turns upstream failures into 502 JSON without the key, passes TMDB errors through, and keeps no failure', async () => {
-    const table: Array<[string, number]> = [
+    const table: [string, number][] = [
       ['/movie/3', 502], // a 500 page that quotes the URL, key and all
       ['/movie/4', 502], // the connection dropped
       ['/movie/6', 502], // not JSON
@@ -194,7 +220,9 @@ describe('TMDB pass-through', () => {
   it('answers 502 in TMDB error shape when the upstream cannot be reached', async () => {
     const down = await buildApp(loadSettings(tmdbEnv(await closedPort())), { logger: false });
     try {
-      const r = await down.inject(`/catalogue/3/trending/all/week?api_key=${APP_KEY}&language=tr-TR&page=1`);
+      const r = await down.inject(
+        `/catalogue/3/trending/all/week?api_key=${APP_KEY}&language=tr-TR&page=1`,
+      );
       assert.equal(r.statusCode, 502);
       assert.equal(r.headers['cache-control'], 'no-store');
       const body = r.json();
@@ -214,7 +242,14 @@ describe('TMDB pass-through', () => {
     const bad = await app.inject(`/catalogue/3/trending/all/week?api_key=${APP_KEY}&page=0`);
     assert.equal(bad.statusCode, 400);
     assert.equal(bad.json().status_code, 22);
-    for (const p of ['/account', '/configuration', '/movie/abc', '/movie/550/account_states', '/authentication/token/new', '/movie/../account']) {
+    for (const p of [
+      '/account',
+      '/configuration',
+      '/movie/abc',
+      '/movie/550/account_states',
+      '/authentication/token/new',
+      '/movie/../account',
+    ]) {
       const r = await app.inject(`/catalogue/3${p}?api_key=${APP_KEY}`);
       assert.equal(r.statusCode, 404, p);
       assert.equal(r.json().status_code, 34, p);
@@ -248,15 +283,27 @@ describe('TMDB pass-through', () => {
   });
 
   it('refuses to start without a server key', async () => {
-    await assert.rejects(buildApp(loadSettings({ ...tmdbEnv(fake.port), TMDB_API_KEY: '' }), { logger: false }), /TMDB_API_KEY/);
-    await assert.rejects(buildApp(loadSettings({ ...tmdbEnv(fake.port), TMDB_API_KEY: '   ' }), { logger: false }), /TMDB_API_KEY/);
+    await assert.rejects(
+      buildApp(loadSettings({ ...tmdbEnv(fake.port), TMDB_API_KEY: '' }), { logger: false }),
+      /TMDB_API_KEY/,
+    );
+    await assert.rejects(
+      buildApp(loadSettings({ ...tmdbEnv(fake.port), TMDB_API_KEY: '   ' }), { logger: false }),
+      /TMDB_API_KEY/,
+    );
   });
 
   it('never writes either key to the running server log', async () => {
     const down = await closedPort();
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: path.resolve(import.meta.dirname, '..'),
-      env: { ...process.env, ...tmdbEnv(fake.port, down), PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'debug' },
+      env: {
+        ...process.env,
+        ...tmdbEnv(fake.port, down),
+        PORT: '0',
+        HOST: '127.0.0.1',
+        LOG_LEVEL: 'debug',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -265,7 +312,10 @@ describe('TMDB pass-through', () => {
     child.stderr.on('data', (d) => (output += d));
     try {
       const origin = await new Promise<string>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 20_000);
+        const timer = setTimeout(
+          () => reject(new Error(`server did not start:\n${output}`)),
+          20_000,
+        );
         child.stdout.on('data', () => {
           const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
           if (m) {

@@ -10,16 +10,23 @@ import { buildSampleCatalogue, titleKey } from '../src/catalogue/sample';
 // The sample is deterministic, so a second copy here tells the tests what the server holds.
 const cat = buildSampleCatalogue();
 const APP_GENRES = [28, 12, 16, 35, 80, 99, 18, 10751, 14, 27, 878, 10749, 53];
-const NOT_FOUND = { success: false, status_code: 34, status_message: 'The resource you requested could not be found.' };
+const NOT_FOUND = {
+  success: false,
+  status_code: 34,
+  status_message: 'The resource you requested could not be found.',
+};
 const BAD_PAGE = {
   success: false,
   status_code: 22,
-  status_message: 'Invalid page: Pages start at 1 and max at 500. They are expected to be an integer.',
+  status_message:
+    'Invalid page: Pages start at 1 and max at 500. They are expected to be an integer.',
 };
 
 let app: FastifyInstance;
 before(async () => {
-  app = await buildApp(loadSettings({ WEB_DIR: '', DATA_DIR: '/tmp/sinevora-catalogue-test' }), { logger: false });
+  app = await buildApp(loadSettings({ WEB_DIR: '', DATA_DIR: '/tmp/sinevora-catalogue-test' }), {
+    logger: false,
+  });
 });
 after(() => app.close());
 
@@ -30,7 +37,8 @@ async function get(path: string) {
 }
 /** The query as the app builds it: key first, Turkish texts, every value percent-encoded. */
 const q = (pairs: Record<string, string | number>) =>
-  '?' + Object.entries({ api_key: '0123456789abcdef0123456789abcdef', language: 'tr-TR', ...pairs })
+  '?' +
+  Object.entries({ api_key: '0123456789abcdef0123456789abcdef', language: 'tr-TR', ...pairs })
     .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
     .join('&');
 
@@ -65,7 +73,10 @@ describe('trending', () => {
     assert.deepEqual(missing.body, first.body);
     const second = await get(`/trending/all/week${q({ page: 2 })}`);
     assert.equal(second.body.page, 2);
-    assert.notDeepEqual(second.body.results.map((e: Entry) => e.id), first.body.results.map((e: Entry) => e.id));
+    assert.notDeepEqual(
+      second.body.results.map((e: Entry) => e.id),
+      first.body.results.map((e: Entry) => e.id),
+    );
     const last = first.body.total_pages;
     const end = await get(`/trending/all/week${q({ page: last })}`);
     assert.ok(end.body.results.length >= 1 && end.body.results.length <= 20);
@@ -78,8 +89,15 @@ describe('trending', () => {
 
   it('refuses pages that are not whole numbers from 1 to 500 with TMDB record 22', async () => {
     for (const page of ['0', '-1', '501', '1000', 'abc', '1.5', '2abc', ' 3', '0x10']) {
-      for (const path of ['/trending/all/week', '/discover/movie', '/search/multi', `/movie/${cat.movies[0].id}/similar`]) {
-        const r = await app.inject(`/catalogue/3${path}?api_key=k&language=tr-TR&query=a&page=${encodeURIComponent(page)}`);
+      for (const path of [
+        '/trending/all/week',
+        '/discover/movie',
+        '/search/multi',
+        `/movie/${cat.movies[0].id}/similar`,
+      ]) {
+        const r = await app.inject(
+          `/catalogue/3${path}?api_key=k&language=tr-TR&query=a&page=${encodeURIComponent(page)}`,
+        );
         assert.equal(r.statusCode, 400, `${path} page=${page}`);
         assert.deepEqual(r.json(), BAD_PAGE);
       }
@@ -88,8 +106,12 @@ describe('trending', () => {
   });
 
   it('is the same on every build', () => {
-    const a = createLocalCatalogue(buildSampleCatalogue()).answer('/trending/all/week', { page: '1' });
-    const b = createLocalCatalogue(buildSampleCatalogue()).answer('/trending/all/week', { page: '1' });
+    const a = createLocalCatalogue(buildSampleCatalogue()).answer('/trending/all/week', {
+      page: '1',
+    });
+    const b = createLocalCatalogue(buildSampleCatalogue()).answer('/trending/all/week', {
+      page: '1',
+    });
     assert.deepEqual(a, b);
     assert.equal(JSON.stringify(a), JSON.stringify(b));
   });
@@ -106,7 +128,9 @@ describe('trending', () => {
 describe('discover', () => {
   it('lists the most popular films of every genre the app uses, page by page, without media_type', async () => {
     for (const genre of APP_GENRES) {
-      const r = await get(`/discover/movie${q({ sort_by: 'popularity.desc', with_genres: genre, page: 1 })}`);
+      const r = await get(
+        `/discover/movie${q({ sort_by: 'popularity.desc', with_genres: genre, page: 1 })}`,
+      );
       assert.equal(r.status, 200);
       const results: Entry[] = r.body.results;
       assert.equal(results.length, 20, `genre ${genre}`);
@@ -117,8 +141,13 @@ describe('discover', () => {
         assert.ok(typeof e.title === 'string' && e.title.length > 0);
       }
       const pops = results.map((e) => e.popularity);
-      assert.deepEqual(pops, [...pops].sort((a, b) => b - a));
-      const two = await get(`/discover/movie${q({ sort_by: 'popularity.desc', with_genres: genre, page: 2 })}`);
+      assert.deepEqual(
+        pops,
+        [...pops].sort((a, b) => b - a),
+      );
+      const two = await get(
+        `/discover/movie${q({ sort_by: 'popularity.desc', with_genres: genre, page: 2 })}`,
+      );
       assert.ok(two.body.results[0].popularity <= pops[19]);
       assert.ok(!two.body.results.some((e: Entry) => results.some((x) => x.id === e.id)));
     }
@@ -130,11 +159,16 @@ describe('discover', () => {
     assert.ok(mood.body.results.every((e: Entry) => e.genre_ids.includes(10749)));
     const both = await get(`/discover/movie${q({ with_genres: '28,53' })}`);
     assert.ok(both.body.total_results > 0);
-    assert.ok(both.body.results.every((e: Entry) => e.genre_ids.includes(28) && e.genre_ids.includes(53)));
+    assert.ok(
+      both.body.results.every((e: Entry) => e.genre_ids.includes(28) && e.genre_ids.includes(53)),
+    );
     const either = await get(`/discover/movie${q({ with_genres: '28|53' })}`);
     const count = (id: number) => cat.movies.filter((m) => m.genreIds.includes(id)).length;
     assert.ok(either.body.total_results > Math.max(count(28), count(53)) - 1);
-    assert.equal(either.body.total_results, cat.movies.filter((m) => m.genreIds.includes(28) || m.genreIds.includes(53)).length);
+    assert.equal(
+      either.body.total_results,
+      cat.movies.filter((m) => m.genreIds.includes(28) || m.genreIds.includes(53)).length,
+    );
     const none = await get(`/discover/movie${q({ with_genres: '424242' })}`);
     assert.deepEqual(none.body.results, []);
   });
@@ -142,17 +176,23 @@ describe('discover', () => {
   it('lists exactly the films a person is cast in for with_cast', async () => {
     const title = cat.movies.find((m) => m.cast.length >= 10)!;
     const personId = title.cast[0].personId;
-    const expected = cat.movies.filter((m) => m.cast.some((c) => c.personId === personId)).map((m) => m.id);
+    const expected = cat.movies
+      .filter((m) => m.cast.some((c) => c.personId === personId))
+      .map((m) => m.id);
     const seen: number[] = [];
     for (let page = 1; ; page++) {
-      const r = await get(`/discover/movie${q({ with_cast: personId, sort_by: 'popularity.desc', page })}`);
+      const r = await get(
+        `/discover/movie${q({ with_cast: personId, sort_by: 'popularity.desc', page })}`,
+      );
       seen.push(...r.body.results.map((e: Entry) => e.id));
       if (page >= r.body.total_pages) break;
     }
     assert.deepEqual([...seen].sort(), [...expected].sort());
     assert.ok(seen.includes(title.id));
     // The person sheet's form: no page asked for.
-    const sheet = await get(`/discover/movie${q({ with_cast: personId, sort_by: 'popularity.desc' })}`);
+    const sheet = await get(
+      `/discover/movie${q({ with_cast: personId, sort_by: 'popularity.desc' })}`,
+    );
     assert.equal(sheet.body.page, 1);
     assert.equal(sheet.body.results.length, Math.min(20, expected.length));
   });
@@ -160,9 +200,11 @@ describe('discover', () => {
 
 describe('multi search', () => {
   it('matches titles and people as a substring, whatever the letter case, the Turkish way', async () => {
-    const person = [...cat.people.values()].find((p) => /[ıi]/.test(p.name) && /[şğüöç]/i.test(p.name))!;
+    const person = [...cat.people.values()].find(
+      (p) => /[ıi]/.test(p.name) && /[şğüöç]/i.test(p.name),
+    )!;
     const upper = person.name.toLocaleUpperCase('tr-TR');
-    const cases: Array<[string, (e: Entry) => boolean]> = [
+    const cases: [string, (e: Entry) => boolean][] = [
       [upper, (e) => e.media_type === 'person' && e.id === person.id],
       [person.name.toLowerCase(), (e) => e.media_type === 'person' && e.id === person.id],
       // Written with the "wrong" i's: dotless for dotted and the other way round.
@@ -211,9 +253,15 @@ describe('multi search', () => {
   });
 
   it('folds Turkish letters as a case table says', () => {
-    const table: Array<[string, string]> = [
-      ['IŞIK', 'işik'], ['ışık', 'işik'], ['İSTANBUL', 'istanbul'], ['istanbul', 'istanbul'],
-      ['ĞÜÖÇŞ', 'ğüöçş'], ['Rüzgâr', 'rüzgar'], ['Kervansaray’ın', "kervansaray'in"], ['  a   b ', 'a b'],
+    const table: [string, string][] = [
+      ['IŞIK', 'işik'],
+      ['ışık', 'işik'],
+      ['İSTANBUL', 'istanbul'],
+      ['istanbul', 'istanbul'],
+      ['ĞÜÖÇŞ', 'ğüöçş'],
+      ['Rüzgâr', 'rüzgar'],
+      ['Kervansaray’ın', "kervansaray'in"],
+      ['  a   b ', 'a b'],
     ];
     for (const [input, folded] of table) assert.equal(foldTurkish(input), folded, input);
   });
@@ -221,18 +269,44 @@ describe('multi search', () => {
 
 describe('titles', () => {
   const withEverything = cat.movies.find(
-    (m) => m.cast.length > 10 && m.providers.TR?.flatrate && m.providers.US && m.videos.some((v) => v.type === 'Trailer'),
+    (m) =>
+      m.cast.length > 10 &&
+      m.providers.TR?.flatrate &&
+      m.providers.US &&
+      m.videos.some((v) => v.type === 'Trailer'),
   )!;
 
   it('answers a film with credits, watch providers and videos in TMDB shapes', async () => {
-    const r = await get(`/movie/${withEverything.id}${q({ append_to_response: 'credits,watch/providers,videos' })}`);
+    const r = await get(
+      `/movie/${withEverything.id}${q({ append_to_response: 'credits,watch/providers,videos' })}`,
+    );
     assert.equal(r.status, 200);
     const m = r.body;
     assert.equal(m.id, withEverything.id);
     assert.equal(m.title, withEverything.name);
     assert.ok(m.original_title && m.release_date && typeof m.runtime === 'number');
-    assert.ok(m.genres.length >= 1 && m.genres.every((g: Entry) => Number.isInteger(g.id) && g.name));
-    assert.ok(m.genres.some((g: Entry) => ['Aksiyon', 'Macera', 'Animasyon', 'Komedi', 'Suç', 'Belgesel', 'Dram', 'Aile', 'Fantastik', 'Korku', 'Bilim-Kurgu', 'Romantik', 'Gerilim'].includes(g.name)));
+    assert.ok(
+      m.genres.length >= 1 && m.genres.every((g: Entry) => Number.isInteger(g.id) && g.name),
+    );
+    assert.ok(
+      m.genres.some((g: Entry) =>
+        [
+          'Aksiyon',
+          'Macera',
+          'Animasyon',
+          'Komedi',
+          'Suç',
+          'Belgesel',
+          'Dram',
+          'Aile',
+          'Fantastik',
+          'Korku',
+          'Bilim-Kurgu',
+          'Romantik',
+          'Gerilim',
+        ].includes(g.name),
+      ),
+    );
     const cast: Entry[] = m.credits.cast;
     assert.ok(cast.length > 10 && cast.length <= 25);
     cast.forEach((c, i) => {
@@ -240,11 +314,17 @@ describe('titles', () => {
       assert.ok(c.profile_path === null || /^\/[^/]+$/.test(c.profile_path));
       assert.equal(c.order, i);
     });
-    assert.ok(Array.isArray(m.credits.crew) && m.credits.crew.some((c: Entry) => c.job === 'Director'));
+    assert.ok(
+      Array.isArray(m.credits.crew) && m.credits.crew.some((c: Entry) => c.job === 'Director'),
+    );
     const tr = m['watch/providers'].results.TR;
     assert.ok(tr.link && tr.flatrate.length > 0);
     for (const offer of [...tr.flatrate, ...(tr.rent ?? []), ...(tr.buy ?? [])]) {
-      assert.ok(Number.isInteger(offer.provider_id) && offer.provider_name && /^\/[^/]+$/.test(offer.logo_path));
+      assert.ok(
+        Number.isInteger(offer.provider_id) &&
+          offer.provider_name &&
+          /^\/[^/]+$/.test(offer.logo_path),
+      );
       assert.ok(Number.isInteger(offer.display_priority));
     }
     assert.ok(m['watch/providers'].results.US);
@@ -254,7 +334,7 @@ describe('titles', () => {
   });
 
   it('appends only the parts asked for, in any order', async () => {
-    const table: Array<[string, string[]]> = [
+    const table: [string, string[]][] = [
       ['', []],
       ['credits', ['credits']],
       ['videos', ['videos']],
@@ -264,7 +344,9 @@ describe('titles', () => {
       ['credits,unknown_part', ['credits']],
     ];
     for (const [append, keys] of table) {
-      const r = await get(`/movie/${withEverything.id}${q(append ? { append_to_response: append } : {})}`);
+      const r = await get(
+        `/movie/${withEverything.id}${q(append ? { append_to_response: append } : {})}`,
+      );
       const present = ['credits', 'videos', 'watch/providers'].filter((k) => k in r.body);
       assert.deepEqual(present, keys, append);
     }
@@ -275,12 +357,16 @@ describe('titles', () => {
     const shared = cat.series.filter((s) => movieIds.has(s.id));
     assert.ok(shared.length >= 3);
     for (const s of shared) {
-      const tv = (await get(`/tv/${s.id}${q({ append_to_response: 'credits,watch/providers,videos' })}`)).body;
+      const tv = (
+        await get(`/tv/${s.id}${q({ append_to_response: 'credits,watch/providers,videos' })}`)
+      ).body;
       const film = (await get(`/movie/${s.id}${q({})}`)).body;
       assert.equal(tv.name, s.name);
       assert.equal(tv.title, undefined);
       assert.ok(Number.isInteger(tv.number_of_seasons) && tv.number_of_seasons >= 1);
-      assert.ok(tv.number_of_episodes >= tv.number_of_seasons && tv.first_air_date && tv.original_name);
+      assert.ok(
+        tv.number_of_episodes >= tv.number_of_seasons && tv.first_air_date && tv.original_name,
+      );
       assert.ok(film.title && film.title !== tv.name);
     }
   });
@@ -293,17 +379,40 @@ describe('titles', () => {
     assert.ok(all.some((t) => !t.backdrop_path && !t.poster_path));
     assert.ok(all.some((t) => !t.providers.TR && t.providers.US));
     assert.ok(all.some((t) => !t.providers.TR && !t.providers.US));
-    assert.ok(all.some((t) => t.providers.TR && !t.providers.TR.flatrate && !t.providers.TR.rent && !t.providers.TR.buy));
-    assert.ok(all.some((t) => t.providers.TR?.flatrate?.some((f) => t.providers.TR?.rent?.some((r) => r.provider_id === f.provider_id))));
+    assert.ok(
+      all.some(
+        (t) =>
+          t.providers.TR && !t.providers.TR.flatrate && !t.providers.TR.rent && !t.providers.TR.buy,
+      ),
+    );
+    assert.ok(
+      all.some((t) =>
+        t.providers.TR?.flatrate?.some((f) =>
+          t.providers.TR?.rent?.some((r) => r.provider_id === f.provider_id),
+        ),
+      ),
+    );
     assert.ok(all.some((t) => t.videos.length === 0));
-    assert.ok(all.some((t) => t.videos.length > 0 && !t.videos.some((v) => v.type === 'Trailer') && t.videos.some((v) => v.type === 'Teaser')));
+    assert.ok(
+      all.some(
+        (t) =>
+          t.videos.length > 0 &&
+          !t.videos.some((v) => v.type === 'Trailer') &&
+          t.videos.some((v) => v.type === 'Teaser'),
+      ),
+    );
     assert.ok(all.some((t) => t.cast.length === 25));
     const people = [...cat.people.values()];
     assert.ok(people.length >= 600);
-    assert.ok(people.some((p) => p.birthday === null) && people.some((p) => p.place_of_birth === null));
-    assert.ok(people.some((p) => p.biography === '') && people.some((p) => p.profile_path === null));
+    assert.ok(
+      people.some((p) => p.birthday === null) && people.some((p) => p.place_of_birth === null),
+    );
+    assert.ok(
+      people.some((p) => p.biography === '') && people.some((p) => p.profile_path === null),
+    );
     for (const t of all) {
-      for (const path of [t.poster_path, t.backdrop_path]) if (path) assert.ok(cat.pictures.has(path.slice(1)), path);
+      for (const path of [t.poster_path, t.backdrop_path])
+        if (path) assert.ok(cat.pictures.has(path.slice(1)), path);
       assert.ok(t.id >= 1000 && t.id <= 99_999);
     }
   });
@@ -325,13 +434,17 @@ describe('titles', () => {
     }
     const rec = await get(`/movie/${withEverything.id}/recommendations${q({})}`);
     assert.ok(rec.body.results.length > 0);
-    assert.ok(rec.body.results.every((e: Entry) => e.media_type === 'movie' && e.id !== withEverything.id));
+    assert.ok(
+      rec.body.results.every((e: Entry) => e.media_type === 'movie' && e.id !== withEverything.id),
+    );
   });
 });
 
 describe('people', () => {
   it('answers a person with birthday, birthplace and a Turkish biography', async () => {
-    const p = [...cat.people.values()].find((x) => x.birthday && x.place_of_birth && x.biography.length > 80)!;
+    const p = [...cat.people.values()].find(
+      (x) => x.birthday && x.place_of_birth && x.biography.length > 80,
+    )!;
     const r = await get(`/person/${p.id}${q({})}`);
     assert.equal(r.status, 200);
     assert.equal(r.body.name, p.name);

@@ -7,7 +7,10 @@ export type Rgb = [number, number, number];
 export class Canvas {
   readonly px: Float32Array;
 
-  constructor(readonly width: number, readonly height: number) {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
     this.px = new Float32Array(width * height * 3);
   }
 
@@ -51,7 +54,12 @@ export class Canvas {
   ring(cx: number, cy: number, r: number, thickness: number, color: Rgb, alpha = 1): void {
     const outer = r + thickness / 2;
     const inner = Math.max(0, r - thickness / 2);
-    const [xa, xb, ya, yb] = this.box(cx - outer - 1, cy - outer - 1, cx + outer + 1, cy + outer + 1);
+    const [xa, xb, ya, yb] = this.box(
+      cx - outer - 1,
+      cy - outer - 1,
+      cx + outer + 1,
+      cy + outer + 1,
+    );
     const out2 = (outer + 0.5) ** 2;
     const solidOut2 = Math.max(0, outer - 0.5) ** 2;
     const in2 = Math.max(0, inner - 0.5) ** 2;
@@ -87,7 +95,15 @@ export class Canvas {
   }
 
   /** A rectangle with rounded corners. */
-  rect(x0: number, y0: number, x1: number, y1: number, radius: number, color: Rgb, alpha = 1): void {
+  rect(
+    x0: number,
+    y0: number,
+    x1: number,
+    y1: number,
+    radius: number,
+    color: Rgb,
+    alpha = 1,
+  ): void {
     const cx = (x0 + x1) / 2;
     const cy = (y0 + y1) / 2;
     const hx = (x1 - x0) / 2 - radius;
@@ -100,13 +116,14 @@ export class Canvas {
         const ox = qx > 0 ? qx : 0;
         const oy = qy > 0 ? qy : 0;
         const outside = Math.sqrt(ox * ox + oy * oy) + Math.min(Math.max(qx, qy), 0) - radius;
-        if (outside < 0.5) this.blend((y * this.width + x) * 3, color, alpha * clamp01(0.5 - outside));
+        if (outside < 0.5)
+          this.blend((y * this.width + x) * 3, color, alpha * clamp01(0.5 - outside));
       }
     }
   }
 
   /** A convex polygon, its corners in either winding. */
-  polygon(points: ReadonlyArray<[number, number]>, color: Rgb, alpha = 1): void {
+  polygon(points: readonly [number, number][], color: Rgb, alpha = 1): void {
     let area = 0;
     for (let i = 0; i < points.length; i++) {
       const [ax, ay] = points[i];
@@ -129,7 +146,12 @@ export class Canvas {
     });
     const xs = points.map((p) => p[0]);
     const ys = points.map((p) => p[1]);
-    const [xa, xb, ya, yb] = this.box(Math.min(...xs) - 1, Math.min(...ys) - 1, Math.max(...xs) + 1, Math.max(...ys) + 1);
+    const [xa, xb, ya, yb] = this.box(
+      Math.min(...xs) - 1,
+      Math.min(...ys) - 1,
+      Math.max(...xs) + 1,
+      Math.max(...ys) + 1,
+    );
     for (let y = ya; y < yb; y++) {
       const py = y + 0.5;
       for (let x = xa; x < xb; x++) {

@@ -17,7 +17,8 @@ const JSON_CACHE = 'public, max-age=300';
 const PICTURE_CACHE = 'public, max-age=31536000, immutable';
 const PICTURE_CACHE_BYTES = 64 * 1024 * 1024;
 /** Paths whose answers are pages of a list, where the page rule applies. */
-const LIST_PATH = /^\/(trending\/[^/]+\/[^/]+|discover\/[^/]+|search\/[^/]+|(movie|tv)\/[^/]+\/(similar|recommendations))$/;
+const LIST_PATH =
+  /^\/(trending\/[^/]+\/[^/]+|discover\/[^/]+|search\/[^/]+|(movie|tv)\/[^/]+\/(similar|recommendations))$/;
 
 // Deterministic and never changed after it is built, so one copy serves every app in the process.
 let sample: SampleCatalogue | undefined;
@@ -38,12 +39,23 @@ export default fp(
     if (settings.catalogueSource === 'tmdb') {
       const apiKey = settings.tmdbApiKey.trim();
       if (!apiKey) {
-        throw new Error('CATALOGUE_SOURCE=tmdb needs TMDB_API_KEY (the server\'s own TMDB v3 key); set it or use CATALOGUE_SOURCE=local');
+        throw new Error(
+          "CATALOGUE_SOURCE=tmdb needs TMDB_API_KEY (the server's own TMDB v3 key); set it or use CATALOGUE_SOURCE=local",
+        );
       }
-      for (const [name, value] of [['TMDB_URL', settings.tmdbUrl], ['TMDB_IMAGE_URL', settings.tmdbImageUrl]]) {
-        if (!/^https?:\/\/[^/]/.test(value)) throw new Error(`${name} must be an http(s) URL, got "${value}"`);
+      for (const [name, value] of [
+        ['TMDB_URL', settings.tmdbUrl],
+        ['TMDB_IMAGE_URL', settings.tmdbImageUrl],
+      ]) {
+        if (!/^https?:\/\/[^/]/.test(value))
+          throw new Error(`${name} must be an http(s) URL, got "${value}"`);
       }
-      const relay = createTmdbRelay({ apiUrl: settings.tmdbUrl, imageUrl: settings.tmdbImageUrl, apiKey, log: app.log });
+      const relay = createTmdbRelay({
+        apiUrl: settings.tmdbUrl,
+        imageUrl: settings.tmdbImageUrl,
+        apiKey,
+        log: app.log,
+      });
 
       app.get(`${API_PREFIX}/*`, async (req, reply) => {
         const { path, rawQuery } = splitUrl(req.url);
@@ -55,19 +67,27 @@ export default fp(
         return sendRelayed(reply, await relay.api(path, rawQuery), JSON_CACHE);
       });
 
-      app.get('/catalogue/t/p/w500/:file', async (req: FastifyRequest<{ Params: { file: string } }>, reply) => {
-        const { file } = req.params;
-        if (!isRelayedImage(file)) return sendAnswer(reply, NOT_FOUND);
-        const r = await relay.image(file);
-        if (r.status !== 200) return sendRelayed(reply, r, 'no-store');
-        return sendPicture(req, reply, r.body, r.contentType, r.etag!);
-      });
+      app.get(
+        '/catalogue/t/p/w500/:file',
+        async (req: FastifyRequest<{ Params: { file: string } }>, reply) => {
+          const { file } = req.params;
+          if (!isRelayedImage(file)) return sendAnswer(reply, NOT_FOUND);
+          const r = await relay.image(file);
+          if (r.status !== 200) return sendRelayed(reply, r, 'no-store');
+          return sendPicture(req, reply, r.body, r.contentType, r.etag!);
+        },
+      );
     } else {
       const started = performance.now();
       const cat = sampleCatalogue();
       const local = createLocalCatalogue(cat);
       app.log.info(
-        { ms: Math.round(performance.now() - started), films: cat.movies.length, series: cat.series.length, people: cat.people.size },
+        {
+          ms: Math.round(performance.now() - started),
+          films: cat.movies.length,
+          series: cat.series.length,
+          people: cat.people.size,
+        },
         'sample catalogue ready',
       );
 
@@ -81,11 +101,14 @@ export default fp(
         return spec ? pictures.get(file, () => pool.render({ kind: 'picture', spec })) : null;
       };
 
-      app.get('/catalogue/t/p/w500/:file', async (req: FastifyRequest<{ Params: { file: string } }>, reply) => {
-        const pic = await draw(req.params.file);
-        if (!pic) return sendAnswer(reply, NOT_FOUND);
-        return sendPicture(req, reply, pic.bytes, 'image/png', pic.etag);
-      });
+      app.get(
+        '/catalogue/t/p/w500/:file',
+        async (req: FastifyRequest<{ Params: { file: string } }>, reply) => {
+          const pic = await draw(req.params.file);
+          if (!pic) return sendAnswer(reply, NOT_FOUND);
+          return sendPicture(req, reply, pic.bytes, 'image/png', pic.etag);
+        },
+      );
 
       // The first screen anyone sees is trending page 1: draw its pictures while nobody is waiting yet.
       app.addHook('onListen', async () => {
@@ -96,24 +119,34 @@ export default fp(
     // Anything else under /catalogue answers like TMDB does for a path it does not know.
     app.get('/catalogue/*', async (_req, reply) => sendAnswer(reply, NOT_FOUND));
 
-    app.get('/placeholder/:size', async (req: FastifyRequest<{ Params: { size: string } }>, reply) => {
-      const { size } = req.params;
-      const n = /^\d{1,4}$/.test(size) ? Number(size) : NaN;
-      if (!(n >= 1 && n <= PLACEHOLDER_MAX)) {
-        return reply
-          .code(400)
-          .header('cache-control', 'no-store')
-          .send({ success: false, message: `Geçersiz boyut: 1 ile ${PLACEHOLDER_MAX} arasında bir tam sayı olmalı.` });
-      }
-      const pic = await pictures.get(`placeholder:${n}`, () => pool.render({ kind: 'placeholder', size: n }));
-      return sendPicture(req, reply, pic.bytes, 'image/png', pic.etag);
-    });
+    app.get(
+      '/placeholder/:size',
+      async (req: FastifyRequest<{ Params: { size: string } }>, reply) => {
+        const { size } = req.params;
+        const n = /^\d{1,4}$/.test(size) ? Number(size) : NaN;
+        if (!(n >= 1 && n <= PLACEHOLDER_MAX)) {
+          return reply
+            .code(400)
+            .header('cache-control', 'no-store')
+            .send({
+              success: false,
+              message: `Geçersiz boyut: 1 ile ${PLACEHOLDER_MAX} arasında bir tam sayı olmalı.`,
+            });
+        }
+        const pic = await pictures.get(`placeholder:${n}`, () =>
+          pool.render({ kind: 'placeholder', size: n }),
+        );
+        return sendPicture(req, reply, pic.bytes, 'image/png', pic.etag);
+      },
+    );
   },
   { name: 'catalogue' },
 );
 
 function firstScreenPictures(local: ReturnType<typeof createLocalCatalogue>): string[] {
-  const page = local.answer('/trending/all/week', {}).body as { results?: Array<Record<string, unknown>> };
+  const page = local.answer('/trending/all/week', {}).body as {
+    results?: Record<string, unknown>[];
+  };
   const files: string[] = [];
   for (const [i, e] of (page.results ?? []).entries()) {
     const fields = i === 0 ? ['backdrop_path', 'poster_path'] : ['poster_path', 'profile_path'];
@@ -134,7 +167,10 @@ function cacheFor(status: number): string {
 }
 
 function sendAnswer(reply: FastifyReply, answer: Answer) {
-  return reply.code(answer.status).header('cache-control', cacheFor(answer.status)).send(answer.body);
+  return reply
+    .code(answer.status)
+    .header('cache-control', cacheFor(answer.status))
+    .send(answer.body);
 }
 
 function sendRelayed(reply: FastifyReply, r: Relayed, cacheControl: string) {
@@ -145,9 +181,16 @@ function sendRelayed(reply: FastifyReply, r: Relayed, cacheControl: string) {
     .send(r.body);
 }
 
-function sendPicture(req: FastifyRequest, reply: FastifyReply, bytes: Buffer, type: string, etag: string) {
+function sendPicture(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  bytes: Buffer,
+  type: string,
+  etag: string,
+) {
   reply.header('cache-control', PICTURE_CACHE).header('etag', etag);
   const asked = req.headers['if-none-match'];
-  if (asked && asked.split(',').some((t) => t.trim() === etag || t.trim() === '*')) return reply.code(304).send();
+  if (asked && asked.split(',').some((t) => t.trim() === etag || t.trim() === '*'))
+    return reply.code(304).send();
   return reply.code(200).header('content-type', type).send(bytes);
 }

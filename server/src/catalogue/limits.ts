@@ -61,7 +61,7 @@ export class QueueFullError extends Error {
 /** Runs at most `maxInFlight` tasks at once; up to `maxQueued` more wait their turn in order. */
 export class Limiter {
   private active = 0;
-  private waiting: Array<() => void> = [];
+  private waiting: (() => void)[] = [];
 
   constructor(
     private readonly maxInFlight: number,

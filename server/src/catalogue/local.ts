@@ -6,7 +6,13 @@ import type { Answer, Json, MediaKind, PersonRecord, TitleRecord } from './types
 type Obj = { [key: string]: Json };
 
 /** Parts that `append_to_response` may name; others are ignored, as TMDB ignores them. */
-const TITLE_APPENDS = ['credits', 'videos', 'watch/providers', 'similar', 'recommendations'] as const;
+const TITLE_APPENDS = [
+  'credits',
+  'videos',
+  'watch/providers',
+  'similar',
+  'recommendations',
+] as const;
 type TitleAppend = (typeof TITLE_APPENDS)[number];
 /** TMDB answers at most this many appended parts. */
 const MAX_APPENDS = 20;
@@ -20,7 +26,8 @@ export interface LocalCatalogue {
 
 export function createLocalCatalogue(cat: SampleCatalogue): LocalCatalogue {
   const titleFolds = new Map<TitleRecord, string[]>();
-  for (const t of cat.titles.values()) titleFolds.set(t, [foldTurkish(t.name), foldTurkish(t.originalName)]);
+  for (const t of cat.titles.values())
+    titleFolds.set(t, [foldTurkish(t.name), foldTurkish(t.originalName)]);
   const personFolds = new Map<PersonRecord, string>();
   for (const p of cat.people.values()) personFolds.set(p, foldTurkish(p.name));
 
@@ -45,7 +52,12 @@ export function createLocalCatalogue(cat: SampleCatalogue): LocalCatalogue {
     const own: Obj =
       t.kind === 'movie'
         ? { original_title: t.originalName, release_date: t.date, title: t.name, video: false }
-        : { origin_country: [originCountry(t)], original_name: t.originalName, first_air_date: t.date, name: t.name };
+        : {
+            origin_country: [originCountry(t)],
+            original_name: t.originalName,
+            first_air_date: t.date,
+            name: t.name,
+          };
     return withMediaType ? { ...common, ...own, media_type: t.kind } : { ...common, ...own };
   }
 
@@ -92,7 +104,12 @@ export function createLocalCatalogue(cat: SampleCatalogue): LocalCatalogue {
         credit_id: c.creditId,
         order,
       })),
-      crew: t.crew.map((c) => ({ ...personFields(c.personId), credit_id: c.creditId, department: c.department, job: c.job })),
+      crew: t.crew.map((c) => ({
+        ...personFields(c.personId),
+        credit_id: c.creditId,
+        department: c.department,
+        job: c.job,
+      })),
     };
   }
 
@@ -137,7 +154,14 @@ export function createLocalCatalogue(cat: SampleCatalogue): LocalCatalogue {
               .filter((c) => c.job === 'Creator')
               .map((c) => {
                 const p = cat.people.get(c.personId)!;
-                return { id: p.id, credit_id: c.creditId, name: p.name, original_name: p.name, gender: p.gender, profile_path: p.profile_path };
+                return {
+                  id: p.id,
+                  credit_id: c.creditId,
+                  name: p.name,
+                  original_name: p.name,
+                  gender: p.gender,
+                  profile_path: p.profile_path,
+                };
               }),
             episode_run_time: [t.runtime],
             first_air_date: t.date,
@@ -170,9 +194,11 @@ export function createLocalCatalogue(cat: SampleCatalogue): LocalCatalogue {
     for (const part of appends) {
       if (part === 'credits') base.credits = credits(t);
       else if (part === 'videos') base.videos = { results: t.videos as unknown as Json[] };
-      else if (part === 'watch/providers') base['watch/providers'] = { results: t.providers as unknown as Obj };
+      else if (part === 'watch/providers')
+        base['watch/providers'] = { results: t.providers as unknown as Obj };
       else if (part === 'similar') base.similar = listPage(similar(t), 1, (x) => summary(x, false));
-      else if (part === 'recommendations') base.recommendations = listPage(recommendations(t), 1, (x) => summary(x, true));
+      else if (part === 'recommendations')
+        base.recommendations = listPage(recommendations(t), 1, (x) => summary(x, true));
     }
     return base;
   }
@@ -224,8 +250,11 @@ export function createLocalCatalogue(cat: SampleCatalogue): LocalCatalogue {
           const sharedCast = o.cast.filter((c) => castIds.has(c.personId)).length;
           const samePrimary = o.genreIds[0] === t.genreIds[0] ? 2 : 0;
           // A fixed per-pair jitter keeps the order stable but unlike the similar list.
-          const jitter = ((o.id * 2654435761 + t.id) >>> 0) % 1000 / 1000;
-          return { o, score: 3 * sharedCast + 2 * shared(o.genreIds, t.genreIds) + samePrimary + jitter };
+          const jitter = (((o.id * 2654435761 + t.id) >>> 0) % 1000) / 1000;
+          return {
+            o,
+            score: 3 * sharedCast + 2 * shared(o.genreIds, t.genreIds) + samePrimary + jitter,
+          };
         })
         .filter((x) => x.score >= 3)
         .sort((a, b) => b.score - a.score || a.o.id - b.o.id)
@@ -257,10 +286,15 @@ export function createLocalCatalogue(cat: SampleCatalogue): LocalCatalogue {
     return list.sort(sorter(kind, query.sort_by));
   }
 
-  function search(type: string, text: string): Array<TitleRecord | PersonRecord> {
+  function search(type: string, text: string): (TitleRecord | PersonRecord)[] {
     const q = foldTurkish(text);
     if (q === '') return [];
-    const hits: Array<{ item: TitleRecord | PersonRecord; rank: number; popularity: number; id: number }> = [];
+    const hits: {
+      item: TitleRecord | PersonRecord;
+      rank: number;
+      popularity: number;
+      id: number;
+    }[] = [];
     if (type === 'multi' || type === 'movie' || type === 'tv') {
       for (const [t, folds] of titleFolds) {
         if (type !== 'multi' && t.kind !== type) continue;
@@ -287,19 +321,32 @@ export function createLocalCatalogue(cat: SampleCatalogue): LocalCatalogue {
     const list = <T>(items: T[], build: (x: T) => Obj): Answer =>
       typeof page === 'number' ? { status: 200, body: listPage(items, page, build) } : page;
 
-    if (head === 'trending' && parts.length === 3 && ['all', 'movie', 'tv', 'person'].includes(second)) {
+    if (
+      head === 'trending' &&
+      parts.length === 3 &&
+      ['all', 'movie', 'tv', 'person'].includes(second)
+    ) {
       if (third !== 'week' && third !== 'day') return NOT_FOUND;
       return list(trending(cat.trending[third], second), (x: Obj) => x);
     }
     if (head === 'discover' && parts.length === 2 && (second === 'movie' || second === 'tv')) {
       return list(discover(second, query), (t: TitleRecord) => summary(t, false));
     }
-    if (head === 'search' && parts.length === 2 && ['multi', 'movie', 'tv', 'person'].includes(second)) {
+    if (
+      head === 'search' &&
+      parts.length === 2 &&
+      ['multi', 'movie', 'tv', 'person'].includes(second)
+    ) {
       return list(search(second, query.query ?? ''), (x: TitleRecord | PersonRecord) =>
         'kind' in x ? summary(x, second === 'multi') : personSummary(x, second === 'multi'),
       );
     }
-    if (head === 'genre' && parts.length === 3 && (second === 'movie' || second === 'tv') && third === 'list') {
+    if (
+      head === 'genre' &&
+      parts.length === 3 &&
+      (second === 'movie' || second === 'tv') &&
+      third === 'list'
+    ) {
       return { status: 200, body: { genres: cat.genres as unknown as Json[] } };
     }
     if (head === 'person' && parts.length === 2) {
@@ -309,11 +356,16 @@ export function createLocalCatalogue(cat: SampleCatalogue): LocalCatalogue {
     if (head === 'movie' || head === 'tv') {
       const t = cat.titles.get(titleKey(head, parseId(second)));
       if (!t) return NOT_FOUND;
-      if (parts.length === 2) return { status: 200, body: detail(t, readAppends(query.append_to_response)) };
-      if (parts.length === 3 && third === 'similar') return list(similar(t), (x: TitleRecord) => summary(x, false));
-      if (parts.length === 3 && third === 'recommendations') return list(recommendations(t), (x: TitleRecord) => summary(x, true));
-      if (parts.length === 3 && third === 'credits') return { status: 200, body: { id: t.id, ...credits(t) } };
-      if (parts.length === 3 && third === 'videos') return { status: 200, body: { id: t.id, results: t.videos as unknown as Json[] } };
+      if (parts.length === 2)
+        return { status: 200, body: detail(t, readAppends(query.append_to_response)) };
+      if (parts.length === 3 && third === 'similar')
+        return list(similar(t), (x: TitleRecord) => summary(x, false));
+      if (parts.length === 3 && third === 'recommendations')
+        return list(recommendations(t), (x: TitleRecord) => summary(x, true));
+      if (parts.length === 3 && third === 'credits')
+        return { status: 200, body: { id: t.id, ...credits(t) } };
+      if (parts.length === 3 && third === 'videos')
+        return { status: 200, body: { id: t.id, results: t.videos as unknown as Json[] } };
       if (parts.length === 4 && third === 'watch' && fourth === 'providers') {
         return { status: 200, body: { id: t.id, results: t.providers as unknown as Obj } };
       }
@@ -338,8 +390,13 @@ function listPage<T>(items: T[], page: number, build: (x: T) => Obj): Obj {
 
 function readAppends(raw: string | undefined): TitleAppend[] {
   if (!raw) return [];
-  const wanted = raw.split(',').map((s) => s.trim()).slice(0, MAX_APPENDS);
-  return TITLE_APPENDS.filter((part) => wanted.includes(part)).sort((a, b) => wanted.indexOf(a) - wanted.indexOf(b));
+  const wanted = raw
+    .split(',')
+    .map((s) => s.trim())
+    .slice(0, MAX_APPENDS);
+  return TITLE_APPENDS.filter((part) => wanted.includes(part)).sort(
+    (a, b) => wanted.indexOf(a) - wanted.indexOf(b),
+  );
 }
 
 /** TMDB takes "550" and also "550-some-slug" as the id 550. */
@@ -355,27 +412,49 @@ function idFilter(raw: string | undefined): ((ids: number[]) => boolean) | null 
   const wanted = raw.split(any ? '|' : ',').map((s) => s.trim());
   if (wanted.some((s) => !/^\d+$/.test(s))) return () => false;
   const ids = wanted.map(Number);
-  return any ? (have) => ids.some((id) => have.includes(id)) : (have) => ids.every((id) => have.includes(id));
+  return any
+    ? (have) => ids.some((id) => have.includes(id))
+    : (have) => ids.every((id) => have.includes(id));
 }
 
-function sorter(kind: MediaKind, sortBy: string | undefined): (a: TitleRecord, b: TitleRecord) => number {
+function sorter(
+  kind: MediaKind,
+  sortBy: string | undefined,
+): (a: TitleRecord, b: TitleRecord) => number {
   const [field, dir] = (sortBy ?? 'popularity.desc').split('.');
   const sign = dir === 'asc' ? 1 : -1;
   const value = (t: TitleRecord): number | string => {
     switch (field) {
-      case 'vote_average': return t.vote_average;
-      case 'vote_count': return t.vote_count;
+      case 'vote_average':
+        return t.vote_average;
+      case 'vote_count':
+        return t.vote_count;
       case 'primary_release_date':
       case 'release_date':
-      case 'first_air_date': return t.date;
+      case 'first_air_date':
+        return t.date;
       case 'title':
-      case 'name': return t.name;
+      case 'name':
+        return t.name;
       case 'original_title':
-      case 'original_name': return t.originalName;
-      default: return t.popularity;
+      case 'original_name':
+        return t.originalName;
+      default:
+        return t.popularity;
     }
   };
-  const known = ['popularity', 'vote_average', 'vote_count', 'primary_release_date', 'release_date', 'first_air_date', 'title', 'name', 'original_title', 'original_name'];
+  const known = [
+    'popularity',
+    'vote_average',
+    'vote_count',
+    'primary_release_date',
+    'release_date',
+    'first_air_date',
+    'title',
+    'name',
+    'original_title',
+    'original_name',
+  ];
   const effectiveSign = known.includes(field) ? sign : -1;
   return (a, b) => {
     const va = value(a);

@@ -33,11 +33,23 @@ export function renderPicture(spec: PictureSpec): Buffer {
   const rng = createRng(spec.seed);
   switch (spec.type) {
     case 'poster':
-      return drawScene(new Canvas(POSTER_SIZE.width, POSTER_SIZE.height), rng, spec.genreId).toPng();
+      return drawScene(
+        new Canvas(POSTER_SIZE.width, POSTER_SIZE.height),
+        rng,
+        spec.genreId,
+      ).toPng();
     case 'backdrop':
-      return drawScene(new Canvas(BACKDROP_SIZE.width, BACKDROP_SIZE.height), rng, spec.genreId).toPng();
+      return drawScene(
+        new Canvas(BACKDROP_SIZE.width, BACKDROP_SIZE.height),
+        rng,
+        spec.genreId,
+      ).toPng();
     case 'profile':
-      return drawPortrait(new Canvas(PROFILE_SIZE.width, PROFILE_SIZE.height), rng, spec.gender).toPng();
+      return drawPortrait(
+        new Canvas(PROFILE_SIZE.width, PROFILE_SIZE.height),
+        rng,
+        spec.gender,
+      ).toPng();
     case 'logo':
       return drawLogo(new Canvas(LOGO_SIZE.width, LOGO_SIZE.height), rng).toPng();
   }
@@ -54,11 +66,26 @@ export function renderPlaceholder(size: number): Buffer {
     const y0 = size / 2 - s * 0.4;
     const line = Math.max(1.5, size * 0.018);
     c.rect(x0, y0, x0 + s, y0 + s * 0.8, s * 0.12, muted, 0.55);
-    c.rect(x0 + line, y0 + line, x0 + s - line, y0 + s * 0.8 - line, Math.max(0, s * 0.12 - line), [22, 25, 39]);
+    c.rect(
+      x0 + line,
+      y0 + line,
+      x0 + s - line,
+      y0 + s * 0.8 - line,
+      Math.max(0, s * 0.12 - line),
+      [22, 25, 39],
+    );
     const cx = size / 2;
     const cy = size / 2;
     const t = s * 0.2;
-    c.polygon([[cx - t * 0.6, cy - t], [cx - t * 0.6, cy + t], [cx + t, cy]], muted, 0.7);
+    c.polygon(
+      [
+        [cx - t * 0.6, cy - t],
+        [cx - t * 0.6, cy + t],
+        [cx + t, cy],
+      ],
+      muted,
+      0.7,
+    );
   }
   return c.toPng();
 }
@@ -117,7 +144,14 @@ function landscape(c: Canvas, rng: Rng, p: Palette): void {
   const u = Math.min(w, h);
   c.gradient(p.top, p.bottom);
   if (rng.chance(0.5)) {
-    for (let i = 0; i < 40; i++) c.circle(rng.next() * w, rng.next() * h * 0.5, 0.4 + rng.next() * 1.2, [255, 255, 255], 0.3 + rng.next() * 0.5);
+    for (let i = 0; i < 40; i++)
+      c.circle(
+        rng.next() * w,
+        rng.next() * h * 0.5,
+        0.4 + rng.next() * 1.2,
+        [255, 255, 255],
+        0.3 + rng.next() * 0.5,
+      );
   }
   const sx = w * (0.2 + rng.next() * 0.6);
   const sy = h * (0.25 + rng.next() * 0.25);
@@ -148,7 +182,8 @@ function orbits(c: Canvas, rng: Rng, p: Palette): void {
   const cx = w * (0.3 + rng.next() * 0.4);
   const cy = h * (0.35 + rng.next() * 0.3);
   c.glow(cx, cy, u * 0.9, p.bottom, 0.35);
-  for (let i = 1; i <= 5; i++) c.ring(cx, cy, u * (0.16 + i * 0.09), 1 + rng.next() * 2, p.light, 0.25);
+  for (let i = 1; i <= 5; i++)
+    c.ring(cx, cy, u * (0.16 + i * 0.09), 1 + rng.next() * 2, p.light, 0.25);
   const r = u * (0.14 + rng.next() * 0.08);
   c.circle(cx, cy, r, p.bottom);
   const side = rng.chance(0.5) ? 1 : -1;
@@ -166,9 +201,23 @@ function bands(c: Canvas, rng: Rng, p: Palette): void {
   c.gradient(p.bottom, p.top, Math.PI / 2 + (rng.next() - 0.5));
   const angle = Math.PI / 4 + (rng.next() - 0.5) * 0.6;
   c.stripes(angle, u * (0.14 + rng.next() * 0.1), 0.45, p.layers[1], 0.55);
-  c.circle(w * (0.55 + rng.next() * 0.25), h * (0.2 + rng.next() * 0.2), u * (0.2 + rng.next() * 0.12), p.light, 0.92);
+  c.circle(
+    w * (0.55 + rng.next() * 0.25),
+    h * (0.2 + rng.next() * 0.2),
+    u * (0.2 + rng.next() * 0.12),
+    p.light,
+    0.92,
+  );
   const y = h * (0.62 + rng.next() * 0.15);
-  c.polygon([[0, y], [w, y - h * 0.12], [w, h], [0, h]], p.layers[2]);
+  c.polygon(
+    [
+      [0, y],
+      [w, y - h * 0.12],
+      [w, h],
+      [0, h],
+    ],
+    p.layers[2],
+  );
   c.rect(w * 0.1, y - u * 0.02, w * 0.9, y - u * 0.012, 0, p.accent, 0.8);
 }
 
@@ -188,7 +237,14 @@ function arch(c: Canvas, rng: Rng, p: Palette): void {
   // A small figure in the doorway gives the picture its scale.
   const fh = (floor - topY) * 0.22;
   const fx = ax + (rng.next() - 0.5) * aw * 0.4;
-  c.polygon([[fx - fh * 0.22, floor], [fx + fh * 0.22, floor], [fx, floor - fh * 0.8]], p.layers[3]);
+  c.polygon(
+    [
+      [fx - fh * 0.22, floor],
+      [fx + fh * 0.22, floor],
+      [fx, floor - fh * 0.8],
+    ],
+    p.layers[3],
+  );
   c.circle(fx, floor - fh * 0.85, fh * 0.13, p.layers[3]);
 }
 
@@ -200,7 +256,7 @@ function skyline(c: Canvas, rng: Rng, p: Palette): void {
   const my = h * (0.15 + rng.next() * 0.2);
   c.glow(mx, my, u * 0.6, p.light, 0.4);
   c.circle(mx, my, u * (0.06 + rng.next() * 0.05), p.light);
-  const rows: Array<{ base: number; top: number; color: Rgb; lit: boolean }> = [
+  const rows: { base: number; top: number; color: Rgb; lit: boolean }[] = [
     { base: h, top: h * 0.42, color: p.layers[1], lit: false },
     { base: h, top: h * 0.55, color: p.layers[3], lit: true },
   ];
@@ -214,7 +270,8 @@ function skyline(c: Canvas, rng: Rng, p: Palette): void {
         const win = Math.max(2, u * 0.018);
         for (let wy = top + win * 2; wy < h - win * 2; wy += win * 2.6) {
           for (let wx = x + win; wx < x + bw - win * 2; wx += win * 2.2) {
-            if (rng.chance(0.28)) c.rect(wx, wy, wx + win, wy + win * 1.3, 0, p.light, 0.55 + rng.next() * 0.4);
+            if (rng.chance(0.28))
+              c.rect(wx, wy, wx + win, wy + win * 1.3, 0, p.light, 0.55 + rng.next() * 0.4);
           }
         }
       }
@@ -238,20 +295,45 @@ function sea(c: Canvas, rng: Rng, p: Palette): void {
     const amp = u * 0.006 * (k + 1);
     const f = (4 + rng.next() * 4) / w;
     const ph = rng.next() * 6.28;
-    c.below((x) => base - amp * Math.sin(x * f * Math.PI * 2 + ph), k === 0 ? p.layers[0] : p.layers[Math.min(3, k - 1)], k === 0 ? 1 : 0.85);
+    c.below(
+      (x) => base - amp * Math.sin(x * f * Math.PI * 2 + ph),
+      k === 0 ? p.layers[0] : p.layers[Math.min(3, k - 1)],
+      k === 0 ? 1 : 0.85,
+    );
   }
   // The sun's path on the water: short light strokes that thin out towards the shore.
   for (let y = horizon + 3; y < h; y += u * 0.025) {
     const spread = sr * (0.6 + ((y - horizon) / (h - horizon)) * 1.6);
     const half = spread * (0.3 + rng.next() * 0.7);
-    c.rect(sx - half, y, sx + half, y + Math.max(1.5, u * 0.006), 1, p.light, 0.5 * (1 - (y - horizon) / (h - horizon)) + 0.1);
+    c.rect(
+      sx - half,
+      y,
+      sx + half,
+      y + Math.max(1.5, u * 0.006),
+      1,
+      p.light,
+      0.5 * (1 - (y - horizon) / (h - horizon)) + 0.1,
+    );
   }
 }
 
 // ---- portraits and logos ----------------------------------------------------------
 
-const SKIN: Rgb[] = [[241, 204, 178], [224, 172, 135], [198, 140, 100], [160, 106, 72], [112, 74, 50]];
-const HAIR: Rgb[] = [[30, 24, 22], [62, 40, 28], [110, 70, 40], [170, 130, 80], [120, 120, 125], [40, 30, 30]];
+const SKIN: Rgb[] = [
+  [241, 204, 178],
+  [224, 172, 135],
+  [198, 140, 100],
+  [160, 106, 72],
+  [112, 74, 50],
+];
+const HAIR: Rgb[] = [
+  [30, 24, 22],
+  [62, 40, 28],
+  [110, 70, 40],
+  [170, 130, 80],
+  [120, 120, 125],
+  [40, 30, 30],
+];
 
 function drawPortrait(c: Canvas, rng: Rng, gender: 1 | 2): Canvas {
   const { width: w, height: h } = c;
@@ -260,17 +342,43 @@ function drawPortrait(c: Canvas, rng: Rng, gender: 1 | 2): Canvas {
   c.glow(w * 0.5, h * 0.38, w * 0.75, hsl(hue + 20, 0.4, 0.55), 0.35);
   const skin = rng.pick(SKIN);
   const hair = rng.pick(HAIR);
-  const cloth = hsl(hue + 180 + rng.int(-40, 40), 0.35 + rng.next() * 0.3, 0.25 + rng.next() * 0.25);
+  const cloth = hsl(
+    hue + 180 + rng.int(-40, 40),
+    0.35 + rng.next() * 0.3,
+    0.25 + rng.next() * 0.25,
+  );
   const headR = w * (0.15 + rng.next() * 0.02);
   const hx = w / 2 + (rng.next() - 0.5) * w * 0.06;
   const hy = h * 0.38;
   const long = gender === 1 ? rng.chance(0.8) : rng.chance(0.1);
-  if (long) c.rect(hx - headR * 1.2, hy - headR * 0.6, hx + headR * 1.2, hy + headR * 2.1, headR * 0.8, hair);
+  if (long)
+    c.rect(
+      hx - headR * 1.2,
+      hy - headR * 0.6,
+      hx + headR * 1.2,
+      hy + headR * 2.1,
+      headR * 0.8,
+      hair,
+    );
   const shoulders = hy + headR * 1.7;
-  c.rect(hx - headR * 0.38, hy + headR * 0.5, hx + headR * 0.38, shoulders + headR * 0.3, headR * 0.2, shade(skin, 0.85));
+  c.rect(
+    hx - headR * 0.38,
+    hy + headR * 0.5,
+    hx + headR * 0.38,
+    shoulders + headR * 0.3,
+    headR * 0.2,
+    shade(skin, 0.85),
+  );
   c.ellipse(hx, shoulders + h * 0.3, w * 0.48, h * 0.31, cloth);
   // A V-neck where the neck meets the shoulders.
-  c.polygon([[hx - headR * 0.42, shoulders - 1], [hx + headR * 0.42, shoulders - 1], [hx, shoulders + headR * 0.9]], shade(skin, 0.85));
+  c.polygon(
+    [
+      [hx - headR * 0.42, shoulders - 1],
+      [hx + headR * 0.42, shoulders - 1],
+      [hx, shoulders + headR * 0.9],
+    ],
+    shade(skin, 0.85),
+  );
   c.ellipse(hx, hy, headR * 0.92, headR * 1.12, skin);
   if (rng.chance(0.85)) {
     // Hair: a cap over the top of the head.
@@ -290,7 +398,14 @@ function drawLogo(c: Canvas, rng: Rng): Canvas {
   const m = s / 2;
   const glyph = rng.int(0, 3);
   if (glyph === 0) {
-    c.polygon([[m - s * 0.14, m - s * 0.2], [m - s * 0.14, m + s * 0.2], [m + s * 0.22, m]], white);
+    c.polygon(
+      [
+        [m - s * 0.14, m - s * 0.2],
+        [m - s * 0.14, m + s * 0.2],
+        [m + s * 0.22, m],
+      ],
+      white,
+    );
   } else if (glyph === 1) {
     c.ring(m, m, s * 0.24, s * 0.08, white);
     c.circle(m, m, s * 0.07, white);

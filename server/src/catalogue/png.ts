@@ -35,7 +35,8 @@ function chunk(type: string, data: Uint8Array): Buffer {
 /** `rgb` holds width × height pixels, three bytes each, row by row. */
 export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
   const stride = width * 3;
-  if (rgb.length !== stride * height) throw new Error('pixel buffer does not match the picture size');
+  if (rgb.length !== stride * height)
+    throw new Error('pixel buffer does not match the picture size');
   const raw = Buffer.alloc((stride + 1) * height);
   for (let y = 0; y < height; y++) {
     const row = y * (stride + 1);
@@ -46,7 +47,8 @@ export function encodePng(width: number, height: number, rgb: Uint8Array): Buffe
       continue;
     }
     raw[row] = FILTER_UP;
-    for (let x = 0; x < stride; x++) raw[row + 1 + x] = (rgb[src + x] - rgb[src - stride + x]) & 0xff;
+    for (let x = 0; x < stride; x++)
+      raw[row + 1 + x] = (rgb[src + x] - rgb[src - stride + x]) & 0xff;
   }
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);

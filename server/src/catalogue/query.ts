@@ -7,7 +7,11 @@ export const PAGE_SIZE = 20;
 
 export const NOT_FOUND: Answer = {
   status: 404,
-  body: { success: false, status_code: 34, status_message: 'The resource you requested could not be found.' },
+  body: {
+    success: false,
+    status_code: 34,
+    status_message: 'The resource you requested could not be found.',
+  },
 };
 
 export const INVALID_PAGE: Answer = {
@@ -15,7 +19,8 @@ export const INVALID_PAGE: Answer = {
   body: {
     success: false,
     status_code: 22,
-    status_message: 'Invalid page: Pages start at 1 and max at 500. They are expected to be an integer.',
+    status_message:
+      'Invalid page: Pages start at 1 and max at 500. They are expected to be an integer.',
   },
 };
 

@@ -7,7 +7,8 @@ import { Worker } from 'node:worker_threads';
 import { renderPicture, renderPlaceholder } from './pictures';
 import type { PictureSpec } from './types';
 
-export type RenderJob = { kind: 'picture'; spec: PictureSpec } | { kind: 'placeholder'; size: number };
+export type RenderJob =
+  { kind: 'picture'; spec: PictureSpec } | { kind: 'placeholder'; size: number };
 
 interface Pending {
   job: RenderJob;
@@ -42,7 +43,8 @@ export class RenderPool {
   ) {}
 
   render(job: RenderJob): Promise<Buffer> {
-    if (this.size <= 0 || this.broken || this.closed) return Promise.resolve().then(() => renderInline(job));
+    if (this.size <= 0 || this.broken || this.closed)
+      return Promise.resolve().then(() => renderInline(job));
     if (this.slots.length === 0) this.start();
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
@@ -87,7 +89,8 @@ export class RenderPool {
         const p = this.pending.get(msg.id);
         this.pending.delete(msg.id);
         if (p) {
-          if (msg.bytes) p.resolve(Buffer.from(msg.bytes.buffer, msg.bytes.byteOffset, msg.bytes.byteLength));
+          if (msg.bytes)
+            p.resolve(Buffer.from(msg.bytes.buffer, msg.bytes.byteOffset, msg.bytes.byteLength));
           else p.reject(new Error(msg.error ?? 'render failed'));
         }
         this.dispatch();

@@ -4,8 +4,19 @@
 import { createRng, type Rng } from './random';
 import * as V from './vocabulary';
 import type {
-  CastRef, CrewRef, Genre, MediaKind, OfferKind, PersonRecord, PictureSpec, ProviderOffer,
-  Region, RegionOffers, TitleRecord, VideoRecord, VideoType,
+  CastRef,
+  CrewRef,
+  Genre,
+  MediaKind,
+  OfferKind,
+  PersonRecord,
+  PictureSpec,
+  ProviderOffer,
+  Region,
+  RegionOffers,
+  TitleRecord,
+  VideoRecord,
+  VideoType,
 } from './types';
 
 export const SAMPLE_SEED = 20240617;
@@ -99,17 +110,30 @@ function buildPeople(rng: Rng, picture: PictureFn): Map<number, PersonRecord> {
   while (people.size < PERSON_COUNT) {
     const gender: 1 | 2 = rng.chance(0.5) ? 1 : 2;
     const first = rng.pick(gender === 1 ? V.FEMALE_NAMES : V.MALE_NAMES);
-    const second = rng.chance(0.12) ? ` ${rng.pick(gender === 1 ? V.FEMALE_NAMES : V.MALE_NAMES)}` : '';
+    const second = rng.chance(0.12)
+      ? ` ${rng.pick(gender === 1 ? V.FEMALE_NAMES : V.MALE_NAMES)}`
+      : '';
     const name = `${first}${second} ${rng.pick(V.SURNAMES)}`;
     const id = rng.int(1000, 1_999_999);
     if (names.has(name) || people.has(id) || second === ` ${first}`) continue;
     names.add(name);
     const dept = rng.next();
     const known_for_department =
-      dept < 0.78 ? 'Acting' : dept < 0.88 ? 'Directing' : dept < 0.94 ? 'Writing' : dept < 0.97 ? 'Sound' : 'Camera';
+      dept < 0.78
+        ? 'Acting'
+        : dept < 0.88
+          ? 'Directing'
+          : dept < 0.94
+            ? 'Writing'
+            : dept < 0.97
+              ? 'Sound'
+              : 'Camera';
     const born = rng.chance(0.72) ? randomDate(rng, 1938, 2006) : null;
     const place = rng.chance(0.75) ? rng.pick(V.BIRTHPLACES)[0] : null;
-    const deathday = born && Number(born.slice(0, 4)) < 1960 && rng.chance(0.15) ? randomDate(rng, 2005, 2024) : null;
+    const deathday =
+      born && Number(born.slice(0, 4)) < 1960 && rng.chance(0.15)
+        ? randomDate(rng, 2005, 2024)
+        : null;
     people.set(id, {
       id,
       name,
@@ -121,7 +145,11 @@ function buildPeople(rng: Rng, picture: PictureFn): Map<number, PersonRecord> {
       biography: '',
       popularity: round(0.6 + 60 * rng.next() ** 3, 3),
       profile_path: rng.chance(0.85)
-        ? picture(`${PICTURE_VERSION}-profile-${id}.png`, { type: 'profile', seed: rng.int(0, 2 ** 31), gender })
+        ? picture(`${PICTURE_VERSION}-profile-${id}.png`, {
+            type: 'profile',
+            seed: rng.int(0, 2 ** 31),
+            gender,
+          })
         : null,
     });
   }
@@ -138,17 +166,30 @@ interface Pools {
 
 function departmentPools(list: PersonRecord[]): Pools {
   const of = (d: string) => list.filter((p) => p.known_for_department === d);
-  return { acting: of('Acting'), directing: of('Directing'), writing: of('Writing'), sound: of('Sound'), camera: of('Camera') };
+  return {
+    acting: of('Acting'),
+    directing: of('Directing'),
+    writing: of('Writing'),
+    sound: of('Sound'),
+    camera: of('Camera'),
+  };
 }
 
-function writeBiographies(rng: Rng, list: PersonRecord[], castIndex: Map<number, TitleRecord[]>): void {
+function writeBiographies(
+  rng: Rng,
+  list: PersonRecord[],
+  castIndex: Map<number, TitleRecord[]>,
+): void {
   for (const p of list) {
     const r = rng.next();
     if (r < 0.12) continue; // real records often have no biography
-    const credits = (castIndex.get(p.id) ?? []).slice().sort((a, b) => a.date.localeCompare(b.date));
+    const credits = (castIndex.get(p.id) ?? [])
+      .slice()
+      .sort((a, b) => a.date.localeCompare(b.date));
     const place = V.BIRTHPLACES.find(([shown]) => shown === p.place_of_birth);
     const parts: string[] = [];
-    if (p.birthday && place) parts.push(`${p.name}, ${p.birthday.slice(0, 4)} yılında ${place[1]} doğdu.`);
+    if (p.birthday && place)
+      parts.push(`${p.name}, ${p.birthday.slice(0, 4)} yılında ${place[1]} doğdu.`);
     else if (p.birthday) parts.push(`${p.name}, ${p.birthday.slice(0, 4)} yılında doğdu.`);
     else if (place) parts.push(`${p.name}, ${place[1]} doğdu.`);
     else parts.push(`${p.name}, ${departmentWord(p.known_for_department)} olarak tanınıyor.`);
@@ -156,10 +197,14 @@ function writeBiographies(rng: Rng, list: PersonRecord[], castIndex: Map<number,
       p.biography = parts[0];
       continue;
     }
-    parts.push(rng.pick(p.known_for_department === 'Directing' ? V.BIO_DIRECTING : V.BIO_EDUCATION));
+    parts.push(
+      rng.pick(p.known_for_department === 'Directing' ? V.BIO_DIRECTING : V.BIO_EDUCATION),
+    );
     if (credits.length > 0) {
       const first = credits[0];
-      parts.push(`İlk önemli rolünü ${quoteTitle(first)} ${first.kind === 'movie' ? 'filminde' : 'dizisinde'} üstlendi.`);
+      parts.push(
+        `İlk önemli rolünü ${quoteTitle(first)} ${first.kind === 'movie' ? 'filminde' : 'dizisinde'} üstlendi.`,
+      );
       const best = credits.reduce((a, b) => (b.popularity > a.popularity ? b : a));
       if (best !== first) {
         const award = p.gender === 1 ? 'en iyi kadın oyuncu' : 'en iyi erkek oyuncu';
@@ -170,7 +215,13 @@ function writeBiographies(rng: Rng, list: PersonRecord[], castIndex: Map<number,
         );
       }
     }
-    parts.push(rng.pick(p.known_for_department === 'Acting' ? [...V.BIO_CLOSINGS, ...V.BIO_ACTING_CLOSINGS] : V.BIO_CLOSINGS));
+    parts.push(
+      rng.pick(
+        p.known_for_department === 'Acting'
+          ? [...V.BIO_CLOSINGS, ...V.BIO_ACTING_CLOSINGS]
+          : V.BIO_CLOSINGS,
+      ),
+    );
     p.biography = parts.join(' ');
   }
 }
@@ -181,11 +232,16 @@ function quoteTitle(t: TitleRecord): string {
 
 function departmentWord(dept: string): string {
   switch (dept) {
-    case 'Directing': return 'yönetmen';
-    case 'Writing': return 'senarist';
-    case 'Sound': return 'besteci';
-    case 'Camera': return 'görüntü yönetmeni';
-    default: return 'oyuncu';
+    case 'Directing':
+      return 'yönetmen';
+    case 'Writing':
+      return 'senarist';
+    case 'Sound':
+      return 'besteci';
+    case 'Camera':
+      return 'görüntü yönetmeni';
+    default:
+      return 'oyuncu';
   }
 }
 
@@ -224,14 +280,18 @@ function buildTitles(
     ids.add(id);
 
     const foreign = primary !== 99 && rng.chance(0.15);
-    const originalName = foreign ? `The ${rng.pick(V.FOREIGN_ADJECTIVES)} ${rng.pick(V.FOREIGN_NOUNS)}` : name;
+    const originalName = foreign
+      ? `The ${rng.pick(V.FOREIGN_ADJECTIVES)} ${rng.pick(V.FOREIGN_NOUNS)}`
+      : name;
     const pictureRoll = rng.next();
     const hasPoster = pictureRoll >= 0.06;
     const hasBackdrop = pictureRoll < 0.02 ? false : rng.chance(0.9);
     const posterSeed = rng.int(0, 2 ** 31);
     const backdropSeed = rng.int(0, 2 ** 31);
     const popularity = round(1.5 + 420 * rng.next() ** 3.2, 3);
-    const voteCount = Math.floor(popularity ** 1.35 * (2 + 10 * rng.next()) * (rng.chance(0.04) ? 0 : 1));
+    const voteCount = Math.floor(
+      popularity ** 1.35 * (2 + 10 * rng.next()) * (rng.chance(0.04) ? 0 : 1),
+    );
     const year = Math.min(2025, 1958 + Math.floor(68 * rng.next() ** 0.45));
     const seasons = kind === 'tv' ? rng.int(1, 8) : 0;
     const overview = rng.chance(0.93) ? synopsis(rng, primary, name, kind) : '';
@@ -244,24 +304,38 @@ function buildTitles(
       overview,
       tagline: rng.chance(0.5) ? rng.pick(V.TAGLINES) : '',
       poster_path: hasPoster
-        ? picture(`${PICTURE_VERSION}-poster-${kind}-${id}.png`, { type: 'poster', seed: posterSeed, genreId: primary })
+        ? picture(`${PICTURE_VERSION}-poster-${kind}-${id}.png`, {
+            type: 'poster',
+            seed: posterSeed,
+            genreId: primary,
+          })
         : null,
       backdrop_path: hasBackdrop
-        ? picture(`${PICTURE_VERSION}-backdrop-${kind}-${id}.png`, { type: 'backdrop', seed: backdropSeed, genreId: primary })
+        ? picture(`${PICTURE_VERSION}-backdrop-${kind}-${id}.png`, {
+            type: 'backdrop',
+            seed: backdropSeed,
+            genreId: primary,
+          })
         : null,
       date: randomDate(rng, year, year),
       genreIds,
       popularity,
-      vote_average: voteCount === 0 ? 0 : round(4.6 + 4.2 * (rng.next() + rng.next()) / 2, 3),
+      vote_average: voteCount === 0 ? 0 : round(4.6 + (4.2 * (rng.next() + rng.next())) / 2, 3),
       vote_count: voteCount,
       runtime:
-        kind === 'tv' ? rng.int(24, 62)
-        : primary === 16 ? rng.int(74, 108)
-        : primary === 99 ? rng.int(52, 118)
-        : rng.int(82, 172),
+        kind === 'tv'
+          ? rng.int(24, 62)
+          : primary === 16
+            ? rng.int(74, 108)
+            : primary === 99
+              ? rng.int(52, 118)
+              : rng.int(82, 172),
       seasons,
       episodes: seasons * rng.int(6, 13),
-      lastAirDate: kind === 'tv' ? randomDate(rng, Math.min(2025, year + seasons), Math.min(2025, year + seasons)) : null,
+      lastAirDate:
+        kind === 'tv'
+          ? randomDate(rng, Math.min(2025, year + seasons), Math.min(2025, year + seasons))
+          : null,
       inProduction: kind === 'tv' && rng.chance(0.3),
       cast: [],
       crew: [],
@@ -273,7 +347,12 @@ function buildTitles(
 }
 
 /** A few series take a film's id, so only the kind tells the two apart. */
-function shareSomeIds(rng: Rng, movies: TitleRecord[], series: TitleRecord[], pictures: Map<string, PictureSpec>): void {
+function shareSomeIds(
+  rng: Rng,
+  movies: TitleRecord[],
+  series: TitleRecord[],
+  pictures: Map<string, PictureSpec>,
+): void {
   const donors = rng.sample(movies, SHARED_IDS);
   donors.forEach((movie, i) => {
     const show = series[i * 7];
@@ -292,10 +371,14 @@ function shareSomeIds(rng: Rng, movies: TitleRecord[], series: TitleRecord[], pi
 }
 
 function movieName(rng: Rng, primary: number): string {
-  if (primary === 99 && rng.chance(0.8)) return `${rng.pick(V.DOC_REGIONS_GENITIVE)} ${rng.pick(V.DOC_SUBJECTS)}`;
-  if (primary === 16 && rng.chance(0.65)) return `${rng.pick(V.ANIMATION_ADJECTIVES)} ${rng.pick(V.ANIMALS)}`;
-  if (primary === 27 && rng.chance(0.65)) return `${rng.pick(V.HORROR_ADJECTIVES)} ${rng.pick(V.HORROR_NOUNS)}`;
-  if (primary === 878 && rng.chance(0.5)) return `${rng.pick(V.SCIFI_HEADS)} ${rng.pick(V.SCIFI_TAILS)}`;
+  if (primary === 99 && rng.chance(0.8))
+    return `${rng.pick(V.DOC_REGIONS_GENITIVE)} ${rng.pick(V.DOC_SUBJECTS)}`;
+  if (primary === 16 && rng.chance(0.65))
+    return `${rng.pick(V.ANIMATION_ADJECTIVES)} ${rng.pick(V.ANIMALS)}`;
+  if (primary === 27 && rng.chance(0.65))
+    return `${rng.pick(V.HORROR_ADJECTIVES)} ${rng.pick(V.HORROR_NOUNS)}`;
+  if (primary === 878 && rng.chance(0.5))
+    return `${rng.pick(V.SCIFI_HEADS)} ${rng.pick(V.SCIFI_TAILS)}`;
   if (primary === 80 && rng.chance(0.3)) return `${rng.pick(V.CASE_WORDS)} #${rng.int(2, 99)}`;
   return generalName(rng);
 }
@@ -303,7 +386,8 @@ function movieName(rng: Rng, primary: number): string {
 function seriesName(rng: Rng, primary: number): string {
   const r = rng.next();
   if (r < 0.28) return `${rng.pick(V.SERIES_PLACES)} ${rng.pick(V.SERIES_PLACE_TAILS)}`;
-  if (r < 0.4 && primary !== 16 && primary !== 99) return `${rng.pick(V.SERIES_TITLE_WORDS)} ${rng.pick(V.SURNAMES)}`;
+  if (r < 0.4 && primary !== 16 && primary !== 99)
+    return `${rng.pick(V.SERIES_TITLE_WORDS)} ${rng.pick(V.SURNAMES)}`;
   if (r < 0.47) return `${rng.pick(V.SURNAMES)} Ailesi`;
   return movieName(rng, primary);
 }
@@ -334,15 +418,23 @@ function synopsis(rng: Rng, primary: number, name: string, kind: MediaKind): str
 
 // ---- cast, crew, offers, videos ------------------------------------------------
 
-function buildCast(rng: Rng, title: TitleRecord, actors: PersonRecord[], people: Map<number, PersonRecord>): CastRef[] {
+function buildCast(
+  rng: Rng,
+  title: TitleRecord,
+  actors: PersonRecord[],
+  people: Map<number, PersonRecord>,
+): CastRef[] {
   const primary = title.genreIds[0];
   const roll = rng.next();
   if (roll < 0.02) return [];
   const size =
-    primary === 99 ? rng.int(1, 4)
-    : primary === 16 ? rng.int(4, 12)
-    : roll < 0.17 ? 25
-    : rng.int(6, 24);
+    primary === 99
+      ? rng.int(1, 4)
+      : primary === 16
+        ? rng.int(4, 12)
+        : roll < 0.17
+          ? 25
+          : rng.int(6, 24);
   const chosen = weightedDistinct(rng, actors, size, (p) => 1 + p.popularity);
   return chosen.map((p) => ({
     personId: p.id,
@@ -356,7 +448,9 @@ function characterName(rng: Rng, primary: number, person: PersonRecord): string 
   if (primary === 16) return `${rng.pick(V.ANIMALS)} (ses)`;
   const first = rng.pick(person.gender === 1 ? V.FEMALE_NAMES : V.MALE_NAMES);
   const prefix = rng.pick(V.CHARACTER_PREFIXES);
-  return prefix === 'Komiser ' || prefix === 'Avukat ' ? `${prefix}${rng.pick(V.SURNAMES)}` : `${prefix}${first}`;
+  return prefix === 'Komiser ' || prefix === 'Avukat '
+    ? `${prefix}${rng.pick(V.SURNAMES)}`
+    : `${prefix}${first}`;
 }
 
 function buildCrew(rng: Rng, title: TitleRecord, pools: Pools): CrewRef[] {
@@ -365,24 +459,38 @@ function buildCrew(rng: Rng, title: TitleRecord, pools: Pools): CrewRef[] {
     if (p) crew.push({ personId: p.id, job, department, creditId: hex(rng, 24) });
   };
   const director = rng.pick(pools.directing);
-  add(director, title.kind === 'tv' ? 'Creator' : 'Director', title.kind === 'tv' ? 'Writing' : 'Directing');
+  add(
+    director,
+    title.kind === 'tv' ? 'Creator' : 'Director',
+    title.kind === 'tv' ? 'Writing' : 'Directing',
+  );
   add(rng.chance(0.3) ? director : rng.pick(pools.writing), 'Screenplay', 'Writing');
   if (rng.chance(0.7)) add(rng.pick(pools.sound), 'Original Music Composer', 'Sound');
   if (rng.chance(0.5)) add(rng.pick(pools.camera), 'Director of Photography', 'Camera');
   return crew;
 }
 
-function buildProviders(rng: Rng, title: TitleRecord, picture: PictureFn): Partial<Record<Region, RegionOffers>> {
+function buildProviders(
+  rng: Rng,
+  title: TitleRecord,
+  picture: PictureFn,
+): Partial<Record<Region, RegionOffers>> {
   const out: Partial<Record<Region, RegionOffers>> = {};
-  const link = (region: Region) => `https://sinevora.example/izle/${title.kind}/${title.id}?locale=${region}`;
+  const link = (region: Region) =>
+    `https://sinevora.example/izle/${title.kind}/${title.id}?locale=${region}`;
   const roll = rng.next();
   if (roll < 0.58) out.TR = { link: link('TR'), ...regionLists(rng, 'TR', picture) };
   else if (roll < 0.62) out.TR = { link: link('TR') }; // listed, but with no offer yet
-  if (rng.chance(out.TR ? 0.55 : 0.5)) out.US = { link: link('US'), ...regionLists(rng, 'US', picture) };
+  if (rng.chance(out.TR ? 0.55 : 0.5))
+    out.US = { link: link('US'), ...regionLists(rng, 'US', picture) };
   return out;
 }
 
-function regionLists(rng: Rng, region: Region, picture: PictureFn): Partial<Record<OfferKind, ProviderOffer[]>> {
+function regionLists(
+  rng: Rng,
+  region: Region,
+  picture: PictureFn,
+): Partial<Record<OfferKind, ProviderOffer[]>> {
   const lists: Partial<Record<OfferKind, ProviderOffer[]>> = {};
   const here = V.PROVIDERS.filter((p) => p.regions.includes(region));
   for (const offer of ['flatrate', 'rent', 'buy'] as const) {
@@ -395,18 +503,26 @@ function regionLists(rng: Rng, region: Region, picture: PictureFn): Partial<Reco
       .map((p) => ({
         provider_id: p.provider_id,
         provider_name: p.provider_name,
-        logo_path: picture(`${PICTURE_VERSION}-logo-${p.provider_id}.png`, { type: 'logo', seed: p.provider_id }),
+        logo_path: picture(`${PICTURE_VERSION}-logo-${p.provider_id}.png`, {
+          type: 'logo',
+          seed: p.provider_id,
+        }),
         display_priority: p.display_priority,
       }));
   }
   if (!lists.flatrate && !lists.rent && !lists.buy) {
     const p = rng.pick(here.filter((q) => q.offers.includes('flatrate')));
-    lists.flatrate = [{
-      provider_id: p.provider_id,
-      provider_name: p.provider_name,
-      logo_path: picture(`${PICTURE_VERSION}-logo-${p.provider_id}.png`, { type: 'logo', seed: p.provider_id }),
-      display_priority: p.display_priority,
-    }];
+    lists.flatrate = [
+      {
+        provider_id: p.provider_id,
+        provider_name: p.provider_name,
+        logo_path: picture(`${PICTURE_VERSION}-logo-${p.provider_id}.png`, {
+          type: 'logo',
+          seed: p.provider_id,
+        }),
+        display_priority: p.display_priority,
+      },
+    ];
   }
   return lists;
 }
@@ -460,7 +576,8 @@ function buildTrending(
     .filter((p) => (castIndex.get(p.id)?.length ?? 0) > 0 && p.profile_path)
     .sort((a, b) => b.popularity - a.popularity || a.id - b.id)
     .slice(0, TRENDING_PERSONS);
-  for (const p of known) scored.push({ kind: 'person', id: p.id, score: p.popularity * 4 * (0.3 + rng.next()) });
+  for (const p of known)
+    scored.push({ kind: 'person', id: p.id, score: p.popularity * 4 * (0.3 + rng.next()) });
   scored.sort((a, b) => b.score - a.score || a.id - b.id);
 
   // The first title is the home screen's hero: make it one that shows everything.
@@ -468,14 +585,20 @@ function buildTrending(
     if (e.kind !== 'movie') return false;
     const t = movies.find((m) => m.id === e.id)!;
     return Boolean(
-      t.backdrop_path && t.poster_path && t.overview && t.cast.length >= 10 &&
-        t.providers.TR?.flatrate && t.videos.some((v) => v.type === 'Trailer'),
+      t.backdrop_path &&
+      t.poster_path &&
+      t.overview &&
+      t.cast.length >= 10 &&
+      t.providers.TR?.flatrate &&
+      t.videos.some((v) => v.type === 'Trailer'),
     );
   };
   const hero = scored.findIndex(showcase);
   if (hero > 0) scored.unshift(...scored.splice(hero, 1));
   // Trending titles nearly always have a poster: the few without one wait past the first pages.
-  const bare = (e: Scored) => e.kind !== 'person' && !(e.kind === 'movie' ? movies : series).find((t) => t.id === e.id)!.poster_path;
+  const bare = (e: Scored) =>
+    e.kind !== 'person' &&
+    !(e.kind === 'movie' ? movies : series).find((t) => t.id === e.id)!.poster_path;
   const early = scored.slice(0, 40);
   const moved = early.filter(bare);
   scored.splice(0, 40, ...early.filter((e) => !bare(e)));

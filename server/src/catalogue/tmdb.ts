@@ -121,7 +121,11 @@ export function createTmdbRelay(options: TmdbOptions) {
         } catch {
           return failure(502, path, `answer with status ${res.response.status} is not JSON`);
         }
-        return { status: res.response.status, body: Buffer.from(body), contentType: 'application/json; charset=utf-8' };
+        return {
+          status: res.response.status,
+          body: Buffer.from(body),
+          contentType: 'application/json; charset=utf-8',
+        };
       },
       (r) => CACHEABLE.has(r.status),
     );
@@ -145,7 +149,12 @@ export function createTmdbRelay(options: TmdbOptions) {
         }
         const bytes = await readCapped(response, IMAGE_MAX_BYTES);
         if (bytes === null) return failure(502, where, 'picture too large');
-        return { status: 200, body: bytes, contentType: type, etag: response.headers.get('etag') ?? etagOf(bytes) };
+        return {
+          status: 200,
+          body: bytes,
+          contentType: type,
+          etag: response.headers.get('etag') ?? etagOf(bytes),
+        };
       },
       (r) => r.status === 200 && r.body.length <= IMAGE_CACHE_ITEM_MAX,
     );
@@ -158,9 +167,16 @@ export function createTmdbRelay(options: TmdbOptions) {
     redirect: RequestRedirect,
   ): Promise<{ response: Response } | { failure: Relayed }> {
     try {
-      return { response: await fetch(url, { headers: { accept }, signal: AbortSignal.timeout(opts.timeoutMs), redirect }) };
+      return {
+        response: await fetch(url, {
+          headers: { accept },
+          signal: AbortSignal.timeout(opts.timeoutMs),
+          redirect,
+        }),
+      };
     } catch (err) {
-      const timedOut = err instanceof Error && (err.name === 'TimeoutError' || err.name === 'AbortError');
+      const timedOut =
+        err instanceof Error && (err.name === 'TimeoutError' || err.name === 'AbortError');
       return { failure: failure(timedOut ? 504 : 502, where, describe(err)) };
     }
   }
@@ -169,15 +185,34 @@ export function createTmdbRelay(options: TmdbOptions) {
     opts.log.warn({ path: where, reason: redact(reason) }, 'catalogue upstream failed');
     const body =
       status === 504
-        ? { success: false, status_code: 24, status_message: 'Katalog servisi zamanında yanıt vermedi. Lütfen biraz sonra tekrar deneyin.' }
-        : { success: false, status_code: 43, status_message: 'Katalog servisine şu anda ulaşılamıyor. Lütfen biraz sonra tekrar deneyin.' };
-    return { status, body: Buffer.from(JSON.stringify(body)), contentType: 'application/json; charset=utf-8' };
+        ? {
+            success: false,
+            status_code: 24,
+            status_message:
+              'Katalog servisi zamanında yanıt vermedi. Lütfen biraz sonra tekrar deneyin.',
+          }
+        : {
+            success: false,
+            status_code: 43,
+            status_message:
+              'Katalog servisine şu anda ulaşılamıyor. Lütfen biraz sonra tekrar deneyin.',
+          };
+    return {
+      status,
+      body: Buffer.from(JSON.stringify(body)),
+      contentType: 'application/json; charset=utf-8',
+    };
   }
 
   return {
     api,
     image,
-    stats: () => ({ ...limiter.stats, answers: answers.size, images: images.size, sharedFetches: inFlight.size }),
+    stats: () => ({
+      ...limiter.stats,
+      answers: answers.size,
+      images: images.size,
+      sharedFetches: inFlight.size,
+    }),
   };
 }
 
@@ -187,7 +222,11 @@ function busy(): Relayed {
   return {
     status: 503,
     body: Buffer.from(
-      JSON.stringify({ success: false, status_code: 43, status_message: 'Katalog servisi şu anda çok yoğun. Lütfen biraz sonra tekrar deneyin.' }),
+      JSON.stringify({
+        success: false,
+        status_code: 43,
+        status_message: 'Katalog servisi şu anda çok yoğun. Lütfen biraz sonra tekrar deneyin.',
+      }),
     ),
     contentType: 'application/json; charset=utf-8',
   };
@@ -224,7 +263,13 @@ function decodePart(raw: string): string {
 function notFound(): Relayed {
   return {
     status: 404,
-    body: Buffer.from(JSON.stringify({ success: false, status_code: 34, status_message: 'The resource you requested could not be found.' })),
+    body: Buffer.from(
+      JSON.stringify({
+        success: false,
+        status_code: 34,
+        status_message: 'The resource you requested could not be found.',
+      }),
+    ),
     contentType: 'application/json; charset=utf-8',
   };
 }
