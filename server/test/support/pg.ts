@@ -17,10 +17,10 @@ export interface PgCluster {
 }
 
 export function findPgBin(): string | undefined {
-  const candidates: string[] = [];
-  if (process.env.PG_BIN) candidates.push(process.env.PG_BIN);
+  // PG_BIN, when set, is the only place looked at.
+  const candidates: string[] = process.env.PG_BIN ? [process.env.PG_BIN] : [];
   const root = '/usr/lib/postgresql';
-  if (fs.existsSync(root)) {
+  if (!process.env.PG_BIN && fs.existsSync(root)) {
     for (const v of fs.readdirSync(root).sort((a, b) => Number(b) - Number(a)))
       candidates.push(path.join(root, v, 'bin'));
   }
