@@ -100,6 +100,32 @@ describe('watch progress', () => {
     },
   );
 
+  it('a signed-in series costs 2 catalogue and 3 backend requests on the wire', async () => {
+    const urls: string[] = [];
+    const realFetch = global.fetch;
+    // The clients take the fetch that exists when they are made.
+    global.fetch = (input, init) => {
+      urls.push(String(input instanceof Request ? input.url : input));
+      return realFetch(input, init);
+    };
+    try {
+      const deniz = await session('deniz_sayar');
+      urls.length = 0;
+      await openMovieDetails(deniz, series[3].id, 'tv');
+      await until(deniz, () =>
+        ['getComments', 'getProgress'].every((c) => deniz.calls.includes(c)),
+      );
+      await settle();
+    } finally {
+      global.fetch = realFetch;
+    }
+    const actions = urls
+      .filter((u) => u.includes('/Sinevora/api.php'))
+      .map((u) => new URL(u).searchParams.get('action'));
+    expect(urls.filter((u) => u.includes('/catalogue/3/'))).toHaveLength(2);
+    expect(actions.sort()).toEqual(['get_comments', 'get_movie_rating', 'get_progress']);
+  });
+
   it('a movie loads no progress and leaves the fields for the next series', async () => {
     setSeason(ece, '9');
     setEpisode(ece, '9');
