@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { newPhonePage, startHarness } from '../e2e/support';
 
-const OPENINGS = 30;
+const OPENINGS = Number(process.env.OPENINGS ?? 30);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const max = (xs: number[]) => Math.max(...xs);
@@ -26,12 +26,43 @@ async function installProbe(page: Page) {
   });
 }
 
+interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+  nodes: number[];
+}
+
+/**
+ * Splits a heap snapshot into the page's own JS objects, compiled code (which grows as V8
+ * optimises hot paths, not because anything is left behind) and the browser's native side
+ * (DOM internals and the DevTools buffers the harness itself fills).
+ */
+function heapParts(snap: HeapSnapshot) {
+  const { node_fields: fields, node_types: types } = snap.snapshot.meta;
+  const width = fields.length;
+  const [typeAt, sizeAt] = [fields.indexOf('type'), fields.indexOf('self_size')];
+  const parts = { js: 0, code: 0, native: 0 };
+  for (let i = 0; i < snap.nodes.length; i += width) {
+    const type = types[0][snap.nodes[i + typeAt]];
+    const size = snap.nodes[i + sizeAt];
+    if (type === 'code') parts.code += size;
+    else if (type === 'native') parts.native += size;
+    else parts.js += size;
+  }
+  return parts;
+}
+
 async function measure(page: Page) {
   const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  const chunks: string[] = [];
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', (e) => chunks.push(e.chunk));
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  await cdp.detach();
+  const parts = heapParts(JSON.parse(chunks.join('')) as HeapSnapshot);
   const dom = await page.evaluate(() => document.getElementsByTagName('*').length);
-  return { heap, dom };
+  return { heap, dom, ...parts };
 }
 
 async function main() {
@@ -53,7 +84,7 @@ async function main() {
     const fromTap: number[] = [];
     const fromSimilar: number[] = [];
     const perTitle: { catalogue: number; backend: number; name: string }[] = [];
-    let first: { heap: number; dom: number } | null = null;
+    let first: Awaited<ReturnType<typeof measure>> | null = null;
     for (let i = 0; i < OPENINGS; i++) {
       const name = names[i % names.length];
       const before = requests.length;
@@ -99,9 +130,16 @@ async function main() {
     );
     const counts = new Set(perTitle.map((p) => `${p.catalogue} catalogue + ${p.backend} backend`));
     console.log(`requests per opened title (signed out): ${[...counts].join(', ')}`);
+    const growth = (a: number, b: number) => `${(((b - a) / a) * 100).toFixed(1)}%`;
+    const mb = (n: number) => (n / 1048576).toFixed(2);
+    const f = first!;
     console.log(
-      `after ${OPENINGS} openings: DOM ${first!.dom} -> ${last.dom} (${(((last.dom - first!.dom) / first!.dom) * 100).toFixed(1)}%), ` +
-        `JS heap ${(first!.heap / 1048576).toFixed(1)} -> ${(last.heap / 1048576).toFixed(1)} MB (${(((last.heap - first!.heap) / first!.heap) * 100).toFixed(1)}%) (goal < 10%)`,
+      `after ${OPENINGS} openings, against the first (goal: growth < 10%):\n` +
+        `  DOM elements ${f.dom} -> ${last.dom} (${growth(f.dom, last.dom)})\n` +
+        `  JS heap in use ${mb(f.heap)} -> ${mb(last.heap)} MB (${growth(f.heap, last.heap)})\n` +
+        `    of which the page's JS objects ${mb(f.js)} -> ${mb(last.js)} MB (${growth(f.js, last.js)}),\n` +
+        `    compiled code ${mb(f.code)} -> ${mb(last.code)} MB (${growth(f.code, last.code)});\n` +
+        `  browser-native objects ${mb(f.native)} -> ${mb(last.native)} MB (${growth(f.native, last.native)})`,
     );
   } finally {
     await h.close();
