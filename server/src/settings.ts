@@ -11,6 +11,8 @@ export interface Settings {
   tmdbUrl: string;
   tmdbImageUrl: string;
   databaseUrl: string;
+  /** Connections each server process keeps to PostgreSQL. */
+  databasePoolSize: number;
   smtpUrl: string;
   corsOrigins: string[];
   /** Folder of the exported web app; empty means none is served. */
@@ -64,6 +66,7 @@ export function loadSettings(env: Env = process.env): Settings {
     tmdbUrl: (env.TMDB_URL || 'https://api.themoviedb.org/3').replace(/\/+$/, ''),
     tmdbImageUrl: (env.TMDB_IMAGE_URL || 'https://image.tmdb.org/t/p/w500').replace(/\/+$/, ''),
     databaseUrl: env.DATABASE_URL || '',
+    databasePoolSize: parseIntSetting('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 20, 1, 500),
     smtpUrl: env.SMTP_URL || '',
     corsOrigins: (env.CORS_ORIGINS || '')
       .split(',')

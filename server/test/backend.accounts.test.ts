@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/settings';
-import { hashToken } from '../src/backend/identity';
+import { forgetSessions, hashToken } from '../src/backend/identity';
 import {
   Api,
   forEachDialect,
@@ -140,6 +140,8 @@ forEachDialect('accounts', (s) => {
       .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
       .where('token_hash', '=', hash)
       .execute();
+    // The server trusts a session it has just seen for a moment; let that moment pass.
+    forgetSessions(s.app.backendStore, () => true);
     assert.equal(
       (await s.api.get('get_notifications', { username: user.name }, user.token)).status,
       401,
@@ -162,6 +164,11 @@ forEachDialect('accounts', (s) => {
 
   it('resets a password once with the right code and signs the account out everywhere', async () => {
     const user = await s.api.signUp(uniqueName());
+    // In use just before, so the server has it fresh in mind.
+    assert.equal(
+      (await s.api.get('get_notifications', { username: user.name }, user.token)).status,
+      200,
+    );
     const before = outboxFiles(s.env.DATA_DIR);
     await s.api.post('send_reset_code', { email: user.email });
     const code = await readResetCode(s.env.DATA_DIR, user.email, before);

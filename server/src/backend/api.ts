@@ -20,7 +20,7 @@ export interface ActionDef {
   method: 'GET' | 'POST';
   schema?: { querystring?: object; body?: object; response?: object };
   limits?: RuleName[];
-  run(ctx: ActionContext, input: Json, req: FastifyRequest): Promise<Json>;
+  run(ctx: ActionContext, input: Json, req: FastifyRequest): Promise<Json | JsonText>;
 }
 
 const text = (maxLength: number) => ({ type: 'string', maxLength });
@@ -36,37 +36,22 @@ const body = (properties: Json, required: string[] = Object.keys(properties)) =>
   body: { type: 'object', properties, required },
 });
 
-// The two answers every poll fetches are written by a compiled serializer.
-const str = { type: 'string' };
-const MESSAGE = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    sender: str,
-    receiver: str,
-    message: str,
-    created_at: str,
-  },
-};
-const NOTIFICATION = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    sender: str,
-    message: str,
-    movie_id: str,
-    created_at: str,
-  },
-};
-const answer = (schema: ActionDef['schema'], list: string, item: object): ActionDef['schema'] => ({
-  ...schema,
-  response: {
-    200: {
-      type: 'object',
-      properties: { success: { type: 'boolean' }, [list]: { type: 'array', items: item } },
-    },
-  },
-});
+/** An answer already written as JSON; the route sends it as it stands. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+// The two answers every poll fetches: while the list behind one is reused (db/cached.ts), so is
+// its JSON. The lists are never changed once made, only replaced.
+const listTexts = new WeakMap<object, JsonText>();
+function listAnswer(field: string, list: object[]): JsonText {
+  let answer = listTexts.get(list);
+  if (!answer) {
+    answer = new JsonText(JSON.stringify({ success: true, [field]: list }));
+    listTexts.set(list, answer);
+  }
+  return answer;
+}
 
 const get = (schema: ActionDef['schema'], run: ActionDef['run']): ActionDef => ({
   method: 'GET',
@@ -240,16 +225,20 @@ export const ACTIONS: Record<string, ActionDef> = {
   ),
 
   // Notifications and messages
-  get_notifications: get(
-    answer(query({ username: name }), 'notifications', NOTIFICATION),
-    async (c, q) => notifications.getNotifications(c.store, await c.actor(q.username)),
+  get_notifications: get(query({ username: name }), async (c, q) =>
+    listAnswer(
+      'notifications',
+      (await notifications.getNotifications(c.store, await c.actor(q.username))).notifications,
+    ),
   ),
   read_notifications: post(body({ username: name }), async (c, b) =>
     notifications.readNotifications(c.store, await c.actor(b.username)),
   ),
-  get_messages: get(
-    answer(query({ username: name, friend: name }), 'messages', MESSAGE),
-    async (c, q) => messages.getMessages(c.store, await c.actor(q.username), q.friend),
+  get_messages: get(query({ username: name, friend: name }), async (c, q) =>
+    listAnswer(
+      'messages',
+      (await messages.getMessages(c.store, await c.actor(q.username), q.friend)).messages,
+    ),
   ),
   send_message: post(body({ sender: name, receiver: name, message: text(20000) }), async (c, b) =>
     messages.sendMessage(c.store, await c.actor(b.sender), b.receiver, b.message),

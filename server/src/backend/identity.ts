@@ -61,6 +61,7 @@ const sessionByHash = prepared((db: Db, hash: string, at: string) =>
       'sessions.id as session_id',
       'sessions.token_hash',
       'sessions.last_seen_at',
+      'sessions.expires_at',
       'users.id',
       'users.username',
       'users.username_key',
@@ -70,33 +71,63 @@ const sessionByHash = prepared((db: Db, hash: string, at: string) =>
     .where('sessions.expires_at', '>', at),
 );
 
+// A signed-in app polls in bursts, one request per friend every five seconds, all with the same
+// token: a session just found is trusted this long without asking the database again. Ending
+// sessions here forgets them at once; another server process may take an ended token this long.
+export const TRUST_MS = 2000;
+const TRUSTED_MAX = 10_000;
+const trusted = new WeakMap<Store, Map<string, { actor: Actor; until: number }>>();
+
+function trustedOf(store: Store) {
+  let map = trusted.get(store);
+  if (!map) trusted.set(store, (map = new Map()));
+  return map;
+}
+
 export async function authenticate(
   store: Store,
   token: string,
   days: number,
 ): Promise<Actor | null> {
   const hash = hashToken(token);
+  const known = trustedOf(store);
+  const hit = known.get(hash);
+  if (hit && hit.until > Date.now()) return hit.actor;
+  if (hit) known.delete(hash);
+
   const at = now();
   const [row] = await sessionByHash(store.db, hash, at);
   if (!row) return null;
   // The index found the row by its hash; compare the whole hash in constant time all the same.
   if (!crypto.timingSafeEqual(Buffer.from(row.token_hash), Buffer.from(hash))) return null;
+  let expires = Date.parse(row.expires_at);
   if (Date.parse(at) - Date.parse(row.last_seen_at) > TOUCH_EVERY_MS) {
+    expires = Date.parse(at) + days * DAY_MS;
     await store.db
       .updateTable('sessions')
-      .set({ last_seen_at: at, expires_at: new Date(Date.parse(at) + days * DAY_MS).toISOString() })
+      .set({ last_seen_at: at, expires_at: new Date(expires).toISOString() })
       .where('id', '=', row.session_id)
       .execute();
   }
-  return {
+  const actor: Actor = {
     id: row.id,
     username: row.username,
     username_key: row.username_key,
     avatar_url: row.avatar_url,
     sessionId: row.session_id,
   };
+  if (known.size >= TRUSTED_MAX) known.clear();
+  known.set(hash, { actor, until: Math.min(Date.now() + TRUST_MS, expires) });
+  return actor;
+}
+
+/** Forgets trusted sessions of this process: call after ending them or changing their account. */
+export function forgetSessions(store: Store, match: (actor: Actor) => boolean): void {
+  const known = trustedOf(store);
+  for (const [hash, entry] of known) if (match(entry.actor)) known.delete(hash);
 }
 
 export async function endSession(store: Store, sessionId: number): Promise<void> {
   await store.db.deleteFrom('sessions').where('id', '=', sessionId).execute();
+  forgetSessions(store, (a) => a.sessionId === sessionId);
 }

@@ -7,7 +7,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { openStore, type Store } from '../db/store';
 import type { Settings } from '../settings';
-import { ACTIONS, type ActionDef } from './api';
+import { ACTIONS, JsonText, type ActionDef } from './api';
 import { UPLOAD_MAX_BYTES, UPLOAD_NAME, uploadType } from './actions/avatar';
 import { ActionContext } from './context';
 import { invalidField, MSG, Refusal } from './errors';
@@ -51,6 +51,7 @@ export default fp(
     const store = await openStore({
       dataDir: settings.dataDir,
       databaseUrl: settings.databaseUrl,
+      poolSize: settings.databasePoolSize,
       onPoolError: (err) => app.log.error({ err }, 'database connection failed'),
     });
     const mailer = createMailer({
@@ -111,13 +112,15 @@ export default fp(
             constraints: { action } as never,
             schema: def.schema,
             preHandler: limits ? async (req, reply) => limit(req, reply, limits) : undefined,
-            handler: async (req) => {
+            handler: async (req, reply) => {
               const ctx = new ActionContext(store, settings, mailer, uploadsDir, req);
               const input = ((def.method === 'GET' ? req.query : req.body) ?? {}) as Record<
                 string,
                 unknown
               >;
               const data = await def.run(ctx, input, req);
+              if (data instanceof JsonText)
+                return reply.type('application/json; charset=utf-8').send(data.text);
               return { success: true, ...data };
             },
           });

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { Store } from '../../db/store';
 import { isUniqueViolation, now } from '../../db/store';
 import { badRequest, conflict, Refusal } from '../errors';
-import { createSession, endSession, type Actor } from '../identity';
+import { createSession, endSession, forgetSessions, type Actor } from '../identity';
 import type { Mailer } from '../mail';
 import { checkEmail, checkPassword, checkUsername, emailKey, foldName } from '../names';
 import { hashPassword, verifyPassword } from '../passwords';
@@ -214,5 +214,6 @@ export async function resetPassword(
     // Whoever knew the old password is signed out everywhere.
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
   });
+  forgetSessions(store, (a) => a.id === userId);
   return { message: MSG.passwordReset };
 }

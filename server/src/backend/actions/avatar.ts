@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Store } from '../../db/store';
 import { badRequest, Refusal } from '../errors';
-import type { Actor } from '../identity';
+import { forgetSessions, type Actor } from '../identity';
 import { IMAGE_TYPES, readImage } from '../images';
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
@@ -48,6 +48,8 @@ export async function updateAvatar(store: Store, uploadsDir: string, actor: Acto
     await fs.rm(final, { force: true });
     throw err;
   }
+  // The next request reads the new picture into its looker.
+  forgetSessions(store, (a) => a.id === actor.id);
   const old = previous?.startsWith('uploads/') ? previous.slice('uploads/'.length) : '';
   if (UPLOAD_NAME.test(old)) await fs.rm(path.join(uploadsDir, old), { force: true });
   return { message: 'Profil fotoğrafın güncellendi.', avatar_url };

@@ -39,20 +39,36 @@ const conversation = cachedList({
   rows: conversationRows,
 });
 
+interface Message {
+  id: number;
+  sender: string;
+  receiver: string;
+  message: string;
+  created_at: string;
+}
+
+// The answer made from a reused conversation is reused too, once for each of the two.
+const views = new WeakMap<object, Map<number, Message[]>>();
+
 /** Every message of the pair, both directions, oldest first: the app counts them to spot new ones. */
 export async function getMessages(store: Store, actor: Actor, friendName: string) {
   const friend = await findAccount(store.db, friendName);
   if (!friend) throw notFound(MSG.userNotFound);
   const rows = await conversation(store.db, actor.id, friend.id);
-  return {
-    messages: rows.map((r) => ({
+  let byLooker = views.get(rows);
+  if (!byLooker) views.set(rows, (byLooker = new Map()));
+  let messages = byLooker.get(actor.id);
+  if (!messages) {
+    messages = rows.map((r) => ({
       id: r.id,
       sender: r.sender_id === actor.id ? actor.username : friend.username,
       receiver: r.sender_id === actor.id ? friend.username : actor.username,
       message: r.body,
       created_at: r.created_at,
-    })),
-  };
+    }));
+    byLooker.set(actor.id, messages);
+  }
+  return { messages };
 }
 
 export async function sendMessage(store: Store, actor: Actor, receiverName: string, text: string) {
