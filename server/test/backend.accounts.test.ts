@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/settings';
-import { forgetSessions, hashToken } from '../src/backend/identity';
+import { forgetSessions, hashToken, TRUST_MS } from '../src/backend/identity';
 import {
   Api,
   forEachDialect,
@@ -112,6 +112,21 @@ forEachDialect('accounts', (s) => {
     const after = await s.api.get('get_notifications', { username: user.name }, user.token);
     assert.equal(after.status, 401);
     assert.match(after.body.message, /giriş/);
+  });
+
+  it('a token ended through another server process stops working here within the trust window', async () => {
+    const user = await s.api.signUp(uniqueName());
+    const poll = async () =>
+      (await s.api.get('get_notifications', { username: user.name }, user.token)).status;
+    assert.equal(await poll(), 200);
+    const other = await buildApp(loadSettings(s.env), { logger: false });
+    try {
+      assert.equal((await new Api(other).post('logout', {}, user.token)).body.success, true);
+    } finally {
+      await other.close();
+    }
+    await new Promise((r) => setTimeout(r, TRUST_MS + 100));
+    assert.equal(await poll(), 401);
   });
 
   it('expires a session after its days of disuse and slides the expiry while in use', async () => {
