@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { newPhonePage, shot, SKIP, startHarness, type Harness } from './support';
+import { newPhonePage, settled, shot, SKIP, startHarness, type Harness } from './support';
 
 async function openHome(h: Harness): Promise<Page> {
   const page = await newPhonePage(h);
@@ -78,6 +78,7 @@ describe('the title details sheet in the browser', { skip: SKIP }, () => {
       const h = [...document.querySelectorAll('div[dir="auto"]')].find((e) => e.textContent === n);
       return Boolean(h) && document.body.innerText.includes('Özet');
     }, nextName);
+    await settled(page.getByRole('button', { name: 'Kapat' }).last()); // slid all the way up
     await shot(page, 'details-similar');
 
     await page.keyboard.press('Escape');

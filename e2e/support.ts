@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../test-support/server';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -80,4 +80,38 @@ export const SHOTS = path.join(ROOT, 'test-results');
 export async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+/** Waits until the text is on screen and nothing covers it (it has slid or faded in on top). */
+export async function onTop(page: Page, text: string): Promise<void> {
+  await page.waitForFunction((t) => {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if (n.textContent !== t) continue;
+      const box = n.parentElement!.getBoundingClientRect();
+      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+      if (y < 0 || y > innerHeight || x < 0 || x > innerWidth) continue;
+      const hit = document.elementFromPoint(x, y);
+      if (hit && (hit === n.parentElement || n.parentElement!.contains(hit))) return true;
+    }
+    return false;
+  }, text);
+}
+
+/** Waits until the element is on screen and has stopped moving (its slide has ended). */
+export async function settled(target: Locator): Promise<void> {
+  for (let tries = 0; tries < 200; tries++) {
+    // No named functions inside: the test runner's transform would refer to a helper the page lacks.
+    const still = await target.evaluate(async (el) => {
+      const first = el.getBoundingClientRect().top;
+      if (first < 0 || first >= innerHeight) return false;
+      for (let i = 0; i < 3; i++) {
+        await new Promise((r) => requestAnimationFrame(r));
+        if (el.getBoundingClientRect().top !== first) return false;
+      }
+      return true;
+    });
+    if (still) return;
+  }
+  throw new Error('still moving');
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { newPhonePage, shot, SKIP, startHarness, type Harness } from './support';
+import { newPhonePage, onTop, shot, SKIP, startHarness, type Harness } from './support';
 
 interface Listed {
   id: number;
@@ -61,15 +61,16 @@ describe('person sheet, signed-out actions and search in the browser', { skip: S
     const page = await newPhonePage(h);
     await openFirstFilm(h, page);
     await page.getByRole('button', { name: '4 Yıldız' }).click();
-    await page.getByText('Oy vermek için giriş yapın!').waitFor();
-    assert.ok(await page.getByText('Hata', { exact: true }).isVisible());
+    // The banner slides in above the sheet whose action it reports.
+    await onTop(page, 'Oy vermek için giriş yapın!');
+    await onTop(page, 'Hata');
     await shot(page, 'details-star-signed-out');
 
     // Signed out, the field is read-only and only says why.
     assert.equal(await page.getByPlaceholder('Yorum yapmak için giriş yap').isEditable(), false);
     await page.getByText('Gönder', { exact: true }).click();
-    await page.getByText('Yorum yapmak için giriş yapın!').waitFor();
-    assert.ok(await page.getByText('Bilgi', { exact: true }).isVisible());
+    await onTop(page, 'Yorum yapmak için giriş yapın!');
+    await onTop(page, 'Bilgi');
     await page.context().close();
   });
 
