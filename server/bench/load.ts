@@ -3,17 +3,17 @@ import autocannon from 'autocannon';
 
 // One load run in its own process, so several can hit several servers at once without sharing
 // an event loop. Prints the figures as one JSON line.
-const spec = JSON.parse(fs.readFileSync(process.argv[2], 'utf8')) as {
+const plan = JSON.parse(fs.readFileSync(process.argv[2], 'utf8')) as {
   url: string;
   connections: number;
   duration: number;
   requests: { method: 'GET'; path: string; headers: Record<string, string> }[];
 };
 const result = await autocannon({
-  url: spec.url,
-  connections: spec.connections,
-  duration: spec.duration,
-  requests: spec.requests,
+  url: plan.url,
+  connections: plan.connections,
+  duration: plan.duration,
+  requests: plan.requests,
 });
 process.stdout.write(
   JSON.stringify({

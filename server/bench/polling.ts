@@ -192,9 +192,9 @@ async function load(
   connections: number,
 ): Promise<Figures> {
   const runs = bases.map(async (url, i) => {
-    const spec = path.join(work, `load-${Date.now()}-${i}.json`);
-    fs.writeFileSync(spec, JSON.stringify({ url, connections, duration: DURATION, requests }));
-    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/load.ts', spec], {
+    const planFile = path.join(work, `load-${Date.now()}-${i}.json`);
+    fs.writeFileSync(planFile, JSON.stringify({ url, connections, duration: DURATION, requests }));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/load.ts', planFile], {
       cwd: SERVER_DIR,
       stdio: ['ignore', 'pipe', 'inherit'],
     });

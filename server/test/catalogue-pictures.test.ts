@@ -72,7 +72,7 @@ before(async () => {
 after(() => app.close());
 
 const firstOf = (type: string) =>
-  '/' + [...cat.pictures.entries()].find(([, spec]) => spec.type === type)![0];
+  '/' + [...cat.pictures.entries()].find(([, recipe]) => recipe.type === type)![0];
 
 describe('catalogue pictures', () => {
   it('serves each kind of picture as a real PNG of its shape with long-lived caching', async () => {
@@ -199,13 +199,15 @@ describe('placeholder', () => {
 describe('render pool', () => {
   it('draws on worker threads the same bytes as on this thread, and falls back here when a worker cannot start', async () => {
     const specs = [...cat.pictures.values()].slice(0, 6);
-    const inline = specs.map((spec) => renderInline({ kind: 'picture', spec }));
+    const inline = specs.map((recipe) => renderInline({ kind: 'picture', recipe }));
     const pool = new RenderPool(2);
     const broken = new RenderPool(2, new URL('./no-such-worker.mjs', import.meta.url));
     try {
-      const pooled = await Promise.all(specs.map((spec) => pool.render({ kind: 'picture', spec })));
+      const pooled = await Promise.all(
+        specs.map((recipe) => pool.render({ kind: 'picture', recipe })),
+      );
       const fallback = await Promise.all(
-        specs.map((spec) => broken.render({ kind: 'picture', spec })),
+        specs.map((recipe) => broken.render({ kind: 'picture', recipe })),
       );
       specs.forEach((_, i) => {
         assert.ok(pooled[i].equals(inline[i]), `worker picture ${i}`);

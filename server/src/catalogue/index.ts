@@ -97,8 +97,8 @@ export default fp(
       });
 
       const draw = (file: string) => {
-        const spec = cat.pictures.get(file);
-        return spec ? pictures.get(file, () => pool.render({ kind: 'picture', spec })) : null;
+        const recipe = cat.pictures.get(file);
+        return recipe ? pictures.get(file, () => pool.render({ kind: 'picture', recipe })) : null;
       };
 
       app.get(

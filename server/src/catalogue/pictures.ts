@@ -29,26 +29,26 @@ const GENRE_HUES: Record<number, { hue: number; sat: number; light: number }> = 
   53: { hue: 205, sat: 0.22, light: 0.34 },
 };
 
-export function renderPicture(spec: PictureSpec): Buffer {
-  const rng = createRng(spec.seed);
-  switch (spec.type) {
+export function renderPicture(recipe: PictureSpec): Buffer {
+  const rng = createRng(recipe.seed);
+  switch (recipe.type) {
     case 'poster':
       return drawScene(
         new Canvas(POSTER_SIZE.width, POSTER_SIZE.height),
         rng,
-        spec.genreId,
+        recipe.genreId,
       ).toPng();
     case 'backdrop':
       return drawScene(
         new Canvas(BACKDROP_SIZE.width, BACKDROP_SIZE.height),
         rng,
-        spec.genreId,
+        recipe.genreId,
       ).toPng();
     case 'profile':
       return drawPortrait(
         new Canvas(PROFILE_SIZE.width, PROFILE_SIZE.height),
         rng,
-        spec.gender,
+        recipe.gender,
       ).toPng();
     case 'logo':
       return drawLogo(new Canvas(LOGO_SIZE.width, LOGO_SIZE.height), rng).toPng();

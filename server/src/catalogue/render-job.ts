@@ -4,10 +4,10 @@ import { renderPicture, renderPlaceholder } from './pictures';
 import type { RenderJob } from './render-pool';
 
 const WARM_UP: RenderJob[] = [
-  { kind: 'picture', spec: { type: 'poster', seed: 1, genreId: 28 } },
-  { kind: 'picture', spec: { type: 'backdrop', seed: 2, genreId: 80 } },
-  { kind: 'picture', spec: { type: 'profile', seed: 3, gender: 1 } },
-  { kind: 'picture', spec: { type: 'logo', seed: 4 } },
+  { kind: 'picture', recipe: { type: 'poster', seed: 1, genreId: 28 } },
+  { kind: 'picture', recipe: { type: 'backdrop', seed: 2, genreId: 80 } },
+  { kind: 'picture', recipe: { type: 'profile', seed: 3, gender: 1 } },
+  { kind: 'picture', recipe: { type: 'logo', seed: 4 } },
   { kind: 'placeholder', size: 64 },
 ];
 
@@ -28,5 +28,5 @@ parentPort!.on('message', ({ id, job, warm }: { id: number; job: RenderJob; warm
 });
 
 function renderJob(job: RenderJob): Buffer {
-  return job.kind === 'placeholder' ? renderPlaceholder(job.size) : renderPicture(job.spec);
+  return job.kind === 'placeholder' ? renderPlaceholder(job.size) : renderPicture(job.recipe);
 }

@@ -8,7 +8,7 @@ import { renderPicture, renderPlaceholder } from './pictures';
 import type { PictureSpec } from './types';
 
 export type RenderJob =
-  { kind: 'picture'; spec: PictureSpec } | { kind: 'placeholder'; size: number };
+  { kind: 'picture'; recipe: PictureSpec } | { kind: 'placeholder'; size: number };
 
 interface Pending {
   job: RenderJob;
@@ -26,7 +26,7 @@ export function defaultPoolSize(): number {
 }
 
 export function renderInline(job: RenderJob): Buffer {
-  return job.kind === 'placeholder' ? renderPlaceholder(job.size) : renderPicture(job.spec);
+  return job.kind === 'placeholder' ? renderPlaceholder(job.size) : renderPicture(job.recipe);
 }
 
 export class RenderPool {

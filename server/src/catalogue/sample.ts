@@ -53,8 +53,8 @@ export function titleKey(kind: MediaKind, id: number): string {
 export function buildSampleCatalogue(seed: number = SAMPLE_SEED): SampleCatalogue {
   const rng = createRng(seed);
   const pictures = new Map<string, PictureSpec>();
-  const picture = (name: string, spec: PictureSpec): string => {
-    pictures.set(name, spec);
+  const picture = (name: string, recipe: PictureSpec): string => {
+    pictures.set(name, recipe);
     return `/${name}`;
   };
 
@@ -100,7 +100,7 @@ export function buildSampleCatalogue(seed: number = SAMPLE_SEED): SampleCatalogu
   };
 }
 
-type PictureFn = (name: string, spec: PictureSpec) => string;
+type PictureFn = (name: string, recipe: PictureSpec) => string;
 
 // ---- people ---------------------------------------------------------------------
 
@@ -361,10 +361,10 @@ function shareSomeIds(
     for (const field of ['poster_path', 'backdrop_path'] as const) {
       const old = show[field];
       if (!old) continue;
-      const spec = pictures.get(old.slice(1))!;
+      const recipe = pictures.get(old.slice(1))!;
       pictures.delete(old.slice(1));
-      const name = `${PICTURE_VERSION}-${spec.type}-tv-${show.id}.png`;
-      pictures.set(name, spec);
+      const name = `${PICTURE_VERSION}-${recipe.type}-tv-${show.id}.png`;
+      pictures.set(name, recipe);
       show[field] = `/${name}`;
     }
   });
