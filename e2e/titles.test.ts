@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { newPhonePage, onTop, shot, SKIP, startHarness, type Harness } from './support';
+import { newPhonePage, onTop, settled, shot, SKIP, startHarness, type Harness } from './support';
 
 interface Listed {
   id: number;
@@ -64,6 +64,7 @@ describe('person sheet, signed-out actions and search in the browser', { skip: S
     // The banner slides in above the sheet whose action it reports.
     await onTop(page, 'Oy vermek için giriş yapın!');
     await onTop(page, 'Hata');
+    await settled(page.getByText('Hata', { exact: true }));
     await shot(page, 'details-star-signed-out');
 
     // Signed out, the field is read-only and only says why.

@@ -1,27 +1,16 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import { useCallback, useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Dimensions,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { useCallback } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { PALETTE } from '@/constants/palette';
 import { catalogueImage, placeholderImage } from '@/services/catalogue';
 import { closeDetails, kindOfRecord, openSimilarTitle, openTrailer } from '@/state/details';
 import { openListModal } from '@/state/collections';
 import { openActorDetails } from '@/state/person';
-import { displayName, type CastMember, type TitleSummary } from '@/state/types';
-import { NATIVE_DRIVER } from '@/state/motion';
+import { displayName, type CastMember } from '@/state/types';
 import { useApp, useAppContext } from './AppContext';
 import { RatingBlock, CommentsArea } from './RatingsViews';
 import { ProgressBlock } from './ProgressBlock';
-import { useBackClose } from './useBackClose';
+import { Sheet, sheetText, TitleStrip } from './Sheet';
 
 export const WHERE_TO_WATCH = "Türkiye'de Nereden İzlenir?".toLocaleUpperCase('tr-TR');
 
@@ -31,7 +20,7 @@ function CastStrip({ cast }: { cast: CastMember[] }) {
     <ScrollView
       horizontal
       showsHorizontalScrollIndicator={false}
-      contentContainerStyle={styles.strip}
+      contentContainerStyle={sheetText.strip}
     >
       {cast.map((person, i) => (
         <Pressable
@@ -58,37 +47,6 @@ function CastStrip({ cast }: { cast: CastMember[] }) {
   );
 }
 
-function SimilarStrip({ titles }: { titles: TitleSummary[] }) {
-  const ctx = useAppContext();
-  return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      contentContainerStyle={styles.strip}
-    >
-      {titles.map((item, i) => (
-        <Pressable
-          key={`${item.id}-${i}`}
-          accessibilityRole="button"
-          accessibilityLabel={displayName(item)}
-          style={styles.similarCell}
-          onPress={() => openSimilarTitle(ctx, item)}
-        >
-          <Image
-            source={{
-              uri: item.poster_path ? catalogueImage(item.poster_path) : placeholderImage(150),
-            }}
-            style={styles.similarPoster}
-          />
-          <Text style={styles.similarName} numberOfLines={2}>
-            {displayName(item)}
-          </Text>
-        </Pressable>
-      ))}
-    </ScrollView>
-  );
-}
-
 function Body() {
   const ctx = useAppContext();
   const movie = useApp((s) => s.selectedMovie)!;
@@ -99,7 +57,7 @@ function Body() {
   const currentUser = useApp((s) => s.currentUser);
   const picture = movie.backdrop_path || movie.poster_path;
   return (
-    <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.body}>
+    <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={sheetText.body}>
       <View style={styles.picture}>
         {picture ? (
           <Image
@@ -119,7 +77,7 @@ function Body() {
           </Pressable>
         ) : null}
       </View>
-      <View style={styles.content}>
+      <View style={sheetText.content}>
         <Text style={styles.title}>{displayName(movie)}</Text>
         <RatingBlock />
         <Pressable
@@ -149,18 +107,20 @@ function Body() {
             </View>
           </View>
         ) : null}
-        <Text style={styles.heading}>Özet</Text>
-        <Text style={styles.overview}>{movie.overview ? movie.overview : 'Özet bulunmuyor.'}</Text>
+        <Text style={sheetText.heading}>Özet</Text>
+        <Text style={sheetText.paragraph}>
+          {movie.overview ? movie.overview : 'Özet bulunmuyor.'}
+        </Text>
         {cast.length > 0 ? (
           <>
-            <Text style={styles.heading}>Başroller</Text>
+            <Text style={sheetText.heading}>Başroller</Text>
             <CastStrip cast={cast} />
           </>
         ) : null}
         {similar.length > 0 ? (
           <>
-            <Text style={styles.heading}>Benzer Yapımlar</Text>
-            <SimilarStrip titles={similar} />
+            <Text style={sheetText.heading}>Benzer Yapımlar</Text>
+            <TitleStrip titles={similar} onPick={(item) => openSimilarTitle(ctx, item)} />
           </>
         ) : null}
         <CommentsArea />
@@ -173,61 +133,14 @@ export function DetailsSheet() {
   const ctx = useAppContext();
   const busy = useApp((s) => s.isDetailsLoading || s.selectedMovie === null);
   const close = useCallback(() => closeDetails(ctx), [ctx]);
-  useBackClose(true, close);
-  const [slide] = useState(() => new Animated.Value(Dimensions.get('window').height));
-  useEffect(() => {
-    Animated.timing(slide, { toValue: 0, duration: 280, useNativeDriver: NATIVE_DRIVER }).start();
-  }, [slide]);
   return (
-    <View style={styles.overlay}>
-      <Pressable style={styles.backdrop} onPress={close} accessibilityLabel="Kapat" />
-      <Animated.View
-        style={[styles.sheet, { transform: [{ translateY: slide }] }]}
-        accessibilityViewIsModal
-      >
-        {busy ? (
-          <ActivityIndicator size="large" color={PALETTE.accent} style={styles.busy} />
-        ) : (
-          <Body />
-        )}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Kapat"
-          hitSlop={10}
-          onPress={close}
-          style={styles.close}
-        >
-          <FontAwesome5 name="times" size={18} color={PALETTE.white} />
-        </Pressable>
-      </Animated.View>
-    </View>
+    <Sheet zIndex={100} background={PALETTE.sheet} busy={busy} onClose={close}>
+      <Body />
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  overlay: { ...StyleSheet.absoluteFill, zIndex: 100, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.7)' },
-  sheet: {
-    height: '95%',
-    backgroundColor: PALETTE.sheet,
-    borderTopLeftRadius: 22,
-    borderTopRightRadius: 22,
-    overflow: 'hidden',
-  },
-  busy: { flex: 1 },
-  close: {
-    position: 'absolute',
-    top: 14,
-    right: 14,
-    zIndex: 5,
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    backgroundColor: 'rgba(0,0,0,0.55)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  body: { paddingBottom: 40 },
   picture: {
     height: 420,
     backgroundColor: PALETTE.panel,
@@ -244,7 +157,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  content: { paddingHorizontal: 18, paddingTop: 16, gap: 12 },
   title: { color: PALETTE.white, fontSize: 26, fontWeight: '900' },
   collect: {
     flexDirection: 'row',
@@ -262,13 +174,7 @@ const styles = StyleSheet.create({
   watchTitle: { color: PALETTE.muted, fontWeight: 'bold', fontSize: 12, letterSpacing: 1 },
   logos: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   logo: { width: 40, height: 40, borderRadius: 8 },
-  heading: { color: PALETTE.white, fontSize: 18, fontWeight: 'bold', marginTop: 8 },
-  overview: { color: '#c9ccd6', fontSize: 14, lineHeight: 21 },
-  strip: { gap: 12, paddingVertical: 4 },
   castCell: { width: 70, alignItems: 'center' },
   portrait: { width: 60, height: 60, borderRadius: 30, backgroundColor: PALETTE.panel },
   castName: { color: '#d4d6de', fontSize: 11, textAlign: 'center', marginTop: 6 },
-  similarCell: { width: 120 },
-  similarPoster: { width: 120, height: 180, borderRadius: 10, backgroundColor: PALETTE.panel },
-  similarName: { color: '#d4d6de', fontSize: 12, marginTop: 6 },
 });
