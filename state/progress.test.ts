@@ -1,6 +1,12 @@
 import type { BackendClient } from '@/services/backend';
 import { startServer, type RunningServer } from '@/test-support/server';
-import { catalogueFor, makeTestContext, until, type TestContext } from '@/test-support/context';
+import {
+  catalogueFor,
+  session as signedIn,
+  until,
+  type Session,
+  type TestContext,
+} from '@/test-support/context';
 import { openMovieDetails } from './details';
 import { fetchProgress, saveProgress, setEpisode, setSeason } from './progress';
 import type { TitleSummary } from './types';
@@ -16,38 +22,7 @@ beforeAll(async () => {
 }, 30_000);
 afterAll(() => server?.stop());
 
-interface Session extends TestContext {
-  banners: { title: string; message: string }[];
-  calls: string[];
-}
-
-async function session(name?: string, origin = server.url): Promise<Session> {
-  const ctx = makeTestContext(catalogueFor(server.url), origin) as Session;
-  ctx.banners = [];
-  ctx.calls = [];
-  ctx.store.subscribe((s, prev) => {
-    if (s.banner !== prev.banner)
-      ctx.banners.push({ title: s.banner.title, message: s.banner.message });
-  });
-  const inner = ctx.backend;
-  ctx.backend = new Proxy(inner, {
-    get:
-      (target, op: keyof BackendClient) =>
-      (...args: unknown[]) => {
-        ctx.calls.push(op);
-        return (target[op] as (...a: unknown[]) => unknown)(...args);
-      },
-  });
-  if (name) {
-    await inner.register(name, `${name}@example.com`, 'gizli-şifre-123');
-    const login = (await inner.login(name, 'gizli-şifre-123')) as {
-      token: string;
-      username: string;
-    };
-    ctx.store.setState({ currentUser: login.username, sessionToken: login.token });
-  }
-  return ctx;
-}
+const session = (name?: string, origin = server.url) => signedIn(server.url, name, origin);
 
 const fields = (ctx: TestContext) => [ctx.store.getState().season, ctx.store.getState().episode];
 const settle = () => new Promise((r) => setTimeout(r, 150));

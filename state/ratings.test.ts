@@ -1,9 +1,13 @@
-import type { BackendClient } from '@/services/backend';
 import type { CatalogueClient } from '@/services/catalogue';
 import { startServer, type RunningServer } from '@/test-support/server';
-import { catalogueFor, makeTestContext, until, type TestContext } from '@/test-support/context';
+import {
+  catalogueFor,
+  session as signedIn,
+  until,
+  type Session,
+  type TestContext,
+} from '@/test-support/context';
 import { openMovieDetails } from './details';
-import type { BannerMessage } from './motion';
 import {
   cancelReply,
   deleteComment,
@@ -26,39 +30,7 @@ beforeAll(async () => {
 }, 30_000);
 afterAll(() => server?.stop());
 
-interface Session extends TestContext {
-  banners: Pick<BannerMessage, 'title' | 'message'>[];
-  calls: string[];
-}
-
-/** A context whose banners and backend calls are recorded; signed in as `name` when given. */
-async function session(name?: string, origin = server.url): Promise<Session> {
-  const ctx = makeTestContext(catalogueFor(server.url), origin) as Session;
-  ctx.banners = [];
-  ctx.calls = [];
-  ctx.store.subscribe((s, prev) => {
-    if (s.banner !== prev.banner)
-      ctx.banners.push({ title: s.banner.title, message: s.banner.message });
-  });
-  const inner = ctx.backend;
-  ctx.backend = new Proxy(inner, {
-    get:
-      (target, op: keyof BackendClient) =>
-      (...args: unknown[]) => {
-        ctx.calls.push(op);
-        return (target[op] as (...a: unknown[]) => unknown)(...args);
-      },
-  });
-  if (name) {
-    await inner.register(name, `${name}@example.com`, 'gizli-şifre-123');
-    const login = (await inner.login(name, 'gizli-şifre-123')) as {
-      token: string;
-      username: string;
-    };
-    ctx.store.setState({ currentUser: login.username, sessionToken: login.token });
-  }
-  return ctx;
-}
+const session = (name?: string, origin = server.url) => signedIn(server.url, name, origin);
 
 /** The sheet shows the given film, as after openMovieDetails, without the catalogue round trips. */
 function showFilm(ctx: TestContext, film: TitleSummary) {

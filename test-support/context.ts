@@ -1,4 +1,4 @@
-import { createBackendClient } from '@/services/backend';
+import { createBackendClient, type BackendClient } from '@/services/backend';
 import { createCatalogueClient, type CatalogueClient } from '@/services/catalogue';
 import { makeSettings } from '@/services/settings';
 import type { DialogButton, Platform } from '@/state/platform';
@@ -71,4 +71,41 @@ export async function until(
     if (Date.now() - started > ms) throw new Error('condition not reached in time');
     await new Promise((r) => setTimeout(r, 5));
   }
+}
+
+export interface Session extends TestContext {
+  banners: { title: string; message: string }[];
+  calls: string[];
+}
+
+/**
+ * A context on the server at `server` whose banners and backend calls are recorded, signed in as
+ * `name` (registered on the spot) when given. `origin` is where its backend client points.
+ */
+export async function session(server: string, name?: string, origin = server): Promise<Session> {
+  const ctx = makeTestContext(catalogueFor(server), origin) as Session;
+  ctx.banners = [];
+  ctx.calls = [];
+  ctx.store.subscribe((s, prev) => {
+    if (s.banner !== prev.banner)
+      ctx.banners.push({ title: s.banner.title, message: s.banner.message });
+  });
+  const inner = ctx.backend;
+  ctx.backend = new Proxy(inner, {
+    get:
+      (target, op: keyof BackendClient) =>
+      (...args: unknown[]) => {
+        ctx.calls.push(op);
+        return (target[op] as (...a: unknown[]) => unknown)(...args);
+      },
+  });
+  if (name) {
+    await inner.register(name, `${name}@example.com`, 'gizli-şifre-123');
+    const login = (await inner.login(name, 'gizli-şifre-123')) as {
+      token: string;
+      username: string;
+    };
+    ctx.store.setState({ currentUser: login.username, sessionToken: login.token });
+  }
+  return ctx;
 }
