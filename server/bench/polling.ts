@@ -8,9 +8,9 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { callAction, freePort } from '../test/support/http';
 import { findPgBin, startPostgres } from '../test/support/pg';
 
 const args = process.argv.slice(2);
@@ -27,17 +27,6 @@ const NOTIFICATIONS = 20;
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'sinevora-bench-'));
 const children = new Set<ChildProcess>();
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 async function waitFor(url: string, child: ChildProcess, output: () => string) {
   for (let i = 0; i < 300; i++) {
@@ -77,14 +66,7 @@ function stopAll() {
 }
 
 async function call(base: string, action: string, body?: object, token?: string, query = '') {
-  const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
-  if (body) headers['content-type'] = 'application/json';
-  const res = await fetch(`${base}/Sinevora/api.php?action=${action}${query}`, {
-    method: body ? 'POST' : 'GET',
-    headers,
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const json = (await res.json()) as any;
+  const json = await callAction(base, action, body, token, query);
   if (!json.success) throw new Error(`${action}: ${json.message}`);
   return json;
 }

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { findPgBin } from './support/pg';
+import { callAction as call } from './support/http';
 import { readResetCode, testEnv, type DialectName } from './support/backend';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
@@ -45,17 +46,6 @@ function killHard(r: Running): Promise<void> {
     r.child.once('exit', () => resolve());
     r.child.kill('SIGKILL');
   });
-}
-
-async function call(base: string, action: string, body?: object, token?: string, query = '') {
-  const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
-  if (body) headers['content-type'] = 'application/json';
-  const res = await fetch(`${base}/Sinevora/api.php?action=${action}${query}`, {
-    method: body ? 'POST' : 'GET',
-    headers,
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return (await res.json()) as any;
 }
 
 const running = new Set<Running>();

@@ -1,10 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { freePort } from './http';
 
 // A throw-away PostgreSQL cluster in a temp folder on a free port, for tests and benchmarks.
 // initdb and pg_ctl refuse to run as root, so as root they run as the postgres user.
@@ -27,17 +27,6 @@ export function findPgBin(): string | undefined {
   return candidates.find(
     (dir) => fs.existsSync(path.join(dir, 'initdb')) && fs.existsSync(path.join(dir, 'pg_ctl')),
   );
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 function runAsOwner(bin: string, args: string[]): void {
