@@ -61,13 +61,9 @@ export function createLocalCatalogue(cat: SampleCatalogue): LocalCatalogue {
     return withMediaType ? { ...common, ...own, media_type: t.kind } : { ...common, ...own };
   }
 
-  function personSummary(p: PersonRecord, withMediaType: boolean): Obj {
-    const knownFor = (cat.castIndex.get(p.id) ?? [])
-      .slice()
-      .sort(byPopularity)
-      .slice(0, 3)
-      .map((t) => summary(t, true));
-    const out: Obj = {
+  // What a person record carries wherever it is listed: in search results and in credits.
+  function personFields(p: PersonRecord): Obj {
+    return {
       adult: false,
       gender: p.gender,
       id: p.id,
@@ -76,36 +72,32 @@ export function createLocalCatalogue(cat: SampleCatalogue): LocalCatalogue {
       original_name: p.name,
       popularity: p.popularity,
       profile_path: p.profile_path,
-      known_for: knownFor,
     };
+  }
+
+  function personSummary(p: PersonRecord, withMediaType: boolean): Obj {
+    const knownFor = (cat.castIndex.get(p.id) ?? [])
+      .slice()
+      .sort(byPopularity)
+      .slice(0, 3)
+      .map((t) => summary(t, true));
+    const out: Obj = { ...personFields(p), known_for: knownFor };
     if (withMediaType) out.media_type = 'person';
     return out;
   }
 
   function credits(t: TitleRecord): Obj {
-    const personFields = (id: number): Obj => {
-      const p = cat.people.get(id)!;
-      return {
-        adult: false,
-        gender: p.gender,
-        id: p.id,
-        known_for_department: p.known_for_department,
-        name: p.name,
-        original_name: p.name,
-        popularity: p.popularity,
-        profile_path: p.profile_path,
-      };
-    };
+    const person = (id: number) => personFields(cat.people.get(id)!);
     return {
       cast: t.cast.map((c, order) => ({
-        ...personFields(c.personId),
+        ...person(c.personId),
         ...(t.kind === 'movie' ? { cast_id: order + 2 } : {}),
         character: c.character,
         credit_id: c.creditId,
         order,
       })),
       crew: t.crew.map((c) => ({
-        ...personFields(c.personId),
+        ...person(c.personId),
         credit_id: c.creditId,
         department: c.department,
         job: c.job,
