@@ -4,6 +4,23 @@ import { PALETTE } from '@/constants/palette';
 import { saveProgress, setEpisode, setSeason } from '@/state/progress';
 import { useApp, useAppContext } from './AppContext';
 
+function NumberField(props: { label: string; value: string; onChange: (text: string) => void }) {
+  return (
+    <>
+      <Text style={styles.label}>{props.label}:</Text>
+      <TextInput
+        accessibilityLabel={props.label}
+        value={props.value}
+        onChangeText={props.onChange}
+        keyboardType="numeric"
+        placeholder="1"
+        placeholderTextColor={PALETTE.muted}
+        style={styles.field}
+      />
+    </>
+  );
+}
+
 /** The season and episode reached in the open series, with a save button. */
 export function ProgressBlock() {
   const ctx = useAppContext();
@@ -16,26 +33,8 @@ export function ProgressBlock() {
         <Text style={styles.headerText}>Kaldığım Yer:</Text>
       </View>
       <View style={styles.row}>
-        <Text style={styles.label}>Sezon:</Text>
-        <TextInput
-          accessibilityLabel="Sezon"
-          value={season}
-          onChangeText={(text) => setSeason(ctx, text)}
-          keyboardType="numeric"
-          placeholder="1"
-          placeholderTextColor={PALETTE.muted}
-          style={styles.field}
-        />
-        <Text style={styles.label}>Bölüm:</Text>
-        <TextInput
-          accessibilityLabel="Bölüm"
-          value={episode}
-          onChangeText={(text) => setEpisode(ctx, text)}
-          keyboardType="numeric"
-          placeholder="1"
-          placeholderTextColor={PALETTE.muted}
-          style={styles.field}
-        />
+        <NumberField label="Sezon" value={season} onChange={(text) => setSeason(ctx, text)} />
+        <NumberField label="Bölüm" value={episode} onChange={(text) => setEpisode(ctx, text)} />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Kaydet"
