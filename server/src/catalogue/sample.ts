@@ -493,6 +493,15 @@ function regionLists(
 ): Partial<Record<OfferKind, ProviderOffer[]>> {
   const lists: Partial<Record<OfferKind, ProviderOffer[]>> = {};
   const here = V.PROVIDERS.filter((p) => p.regions.includes(region));
+  const offerOf = (p: (typeof V.PROVIDERS)[number]): ProviderOffer => ({
+    provider_id: p.provider_id,
+    provider_name: p.provider_name,
+    logo_path: picture(`${PICTURE_VERSION}-logo-${p.provider_id}.png`, {
+      type: 'logo',
+      seed: p.provider_id,
+    }),
+    display_priority: p.display_priority,
+  });
   for (const offer of ['flatrate', 'rent', 'buy'] as const) {
     const candidates = here.filter((p) => p.offers.includes(offer));
     const n = rng.int(0, Math.min(3, candidates.length));
@@ -500,29 +509,11 @@ function regionLists(
     lists[offer] = rng
       .sample(candidates, n)
       .sort((a, b) => a.display_priority - b.display_priority)
-      .map((p) => ({
-        provider_id: p.provider_id,
-        provider_name: p.provider_name,
-        logo_path: picture(`${PICTURE_VERSION}-logo-${p.provider_id}.png`, {
-          type: 'logo',
-          seed: p.provider_id,
-        }),
-        display_priority: p.display_priority,
-      }));
+      .map(offerOf);
   }
   if (!lists.flatrate && !lists.rent && !lists.buy) {
     const p = rng.pick(here.filter((q) => q.offers.includes('flatrate')));
-    lists.flatrate = [
-      {
-        provider_id: p.provider_id,
-        provider_name: p.provider_name,
-        logo_path: picture(`${PICTURE_VERSION}-logo-${p.provider_id}.png`, {
-          type: 'logo',
-          seed: p.provider_id,
-        }),
-        display_priority: p.display_priority,
-      },
-    ];
+    lists.flatrate = [offerOf(p)];
   }
   return lists;
 }
