@@ -14,11 +14,31 @@ async function api<T>(h: Harness, path: string): Promise<T> {
   return (await fetch(`${h.server.url}/catalogue/3${path}`)).json() as Promise<T>;
 }
 
+/** The second film of the first trending page: one the grid shows (the first may be the hero). */
+async function gridFilm(h: Harness): Promise<Listed> {
+  const trending = await api<{ results: Listed[] }>(h, '/trending/all/week?page=1');
+  return trending.results.filter((t) => t.media_type === 'movie')[1];
+}
+
+/** An action as the app sends it, straight to the server. */
+async function act(h: Harness, action: string, body: object, token?: string) {
+  const res = await fetch(`${h.server.url}/Sinevora/api.php?action=${action}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  const json = (await res.json()) as { success: boolean; message?: string } & Record<string, any>;
+  assert.equal(json.success, true, `${action}: ${json.message}`);
+  return json;
+}
+
 async function openFirstFilm(h: Harness, page: Page): Promise<string> {
   await page.goto(h.server.url);
   await page.getByText('🔥 Günün Önerisi').waitFor({ timeout: 15_000 });
-  const trending = await api<{ results: Listed[] }>(h, '/trending/all/week?page=1');
-  const film = trending.results.filter((t) => t.media_type === 'movie')[1];
+  const film = await gridFilm(h);
   await page.getByRole('button', { name: film.title!, exact: true }).first().click();
   await page.getByText('Özet', { exact: true }).waitFor();
   return film.title!;
@@ -27,7 +47,7 @@ async function openFirstFilm(h: Harness, page: Page): Promise<string> {
 describe('person sheet, signed-out actions and search in the browser', { skip: SKIP }, () => {
   let h: Harness;
   before(async () => {
-    h = await startHarness();
+    h = await startHarness({ PASSWORD_HASH_LOG_N: '10' });
   });
   after(() => h?.close());
 
@@ -72,6 +92,69 @@ describe('person sheet, signed-out actions and search in the browser', { skip: S
     await page.getByText('Gönder', { exact: true }).click();
     await onTop(page, 'Yorum yapmak için giriş yapın!');
     await onTop(page, 'Bilgi');
+    await page.context().close();
+  });
+
+  it("signed out, a reader sees others' rating and thread: average, votes, a reply under its comment", async () => {
+    const key = `movie_${(await gridFilm(h)).id}`;
+    const token: Record<string, string> = {};
+    for (const name of ['ayse_okur', 'mert_izler']) {
+      await act(h, 'register', {
+        username: name,
+        email: `${name}@example.com`,
+        password: 'gizli-parola-1',
+      });
+      token[name] = (await act(h, 'login', { username: name, password: 'gizli-parola-1' })).token;
+    }
+    await act(h, 'rate_movie', { movieId: key, username: 'ayse_okur', rating: 5 }, token.ayse_okur);
+    await act(
+      h,
+      'rate_movie',
+      { movieId: key, username: 'mert_izler', rating: 4 },
+      token.mert_izler,
+    );
+    const top = await act(
+      h,
+      'add_comment',
+      {
+        movieId: key,
+        parentId: null,
+        username: 'ayse_okur',
+        text: 'Sonu çok güzeldi.',
+        hasSpoiler: 0,
+      },
+      token.ayse_okur,
+    );
+    await act(
+      h,
+      'add_comment',
+      {
+        movieId: key,
+        parentId: top.id,
+        username: 'mert_izler',
+        text: 'Katılıyorum!',
+        hasSpoiler: 0,
+      },
+      token.mert_izler,
+    );
+    await act(
+      h,
+      'vote_comment',
+      { commentId: top.id, username: 'mert_izler', vote: 1 },
+      token.mert_izler,
+    );
+
+    const page = await newPhonePage(h);
+    await openFirstFilm(h, page);
+    await page.getByText('⭐ 4.5').waitFor();
+    await page.getByText('2 Oy', { exact: true }).waitFor();
+    const comment = page.getByText('Sonu çok güzeldi.', { exact: true });
+    const reply = page.getByText('Katılıyorum!', { exact: true });
+    await reply.scrollIntoViewIfNeeded();
+    const [c, r] = [(await comment.boundingBox())!, (await reply.boundingBox())!];
+    assert.ok(r.y > c.y, 'the reply follows its comment');
+    assert.ok(r.x > c.x, 'the reply is indented under it');
+    await shot(page, 'details-thread');
     await page.context().close();
   });
 
