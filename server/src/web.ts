@@ -9,8 +9,9 @@ import type { Settings } from './settings';
 export default fp(
   async function web(app, opts: { settings: Settings }) {
     const root = opts.settings.webDir;
-    const index = root ? path.join(root, 'index.html') : '';
-    if (!root || !fs.existsSync(index)) {
+    const index = path.join(root, 'index.html');
+    if (!root) return; // WEB_DIR set empty: this server answers the API only
+    if (!fs.existsSync(index)) {
       app.log.warn({ webDir: root }, 'no exported web app found; run "npm run build:web"');
       app.get('/', async (_req, reply) =>
         reply
