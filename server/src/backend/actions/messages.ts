@@ -47,17 +47,16 @@ interface Message {
   created_at: string;
 }
 
-// The answer made from a reused conversation is reused too, once for each of the two.
-const views = new WeakMap<object, Map<number, Message[]>>();
+// Names are absolute (who sent, who received), so both people read the same answer, made once
+// for each reused conversation.
+const views = new WeakMap<object, Message[]>();
 
 /** Every message of the pair, both directions, oldest first: the app counts them to spot new ones. */
 export async function getMessages(store: Store, actor: Actor, friendName: string) {
   const friend = await findAccount(store.db, friendName);
   if (!friend) throw notFound(MSG.userNotFound);
   const rows = await conversation(store.db, actor.id, friend.id);
-  let byLooker = views.get(rows);
-  if (!byLooker) views.set(rows, (byLooker = new Map()));
-  let messages = byLooker.get(actor.id);
+  let messages = views.get(rows);
   if (!messages) {
     messages = rows.map((r) => ({
       id: r.id,
@@ -66,7 +65,7 @@ export async function getMessages(store: Store, actor: Actor, friendName: string
       message: r.body,
       created_at: r.created_at,
     }));
-    byLooker.set(actor.id, messages);
+    views.set(rows, messages);
   }
   return { messages };
 }
