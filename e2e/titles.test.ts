@@ -1,7 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { newPhonePage, onTop, settled, shot, SKIP, startHarness, type Harness } from './support';
+import {
+  newPhonePage,
+  onTop,
+  PHONE,
+  settled,
+  shot,
+  SKIP,
+  startHarness,
+  type Harness,
+} from './support';
 
 interface Listed {
   id: number;
@@ -171,7 +180,14 @@ describe('person sheet, signed-out actions and search in the browser', { skip: S
     const search = page.getByPlaceholder('Film / Dizi Ara...');
     await search.fill(typed);
     await search.press('Enter');
-    await page.getByRole('button', { name: target.title!, exact: true }).first().waitFor();
+    const found = page.getByRole('button', { name: target.title!, exact: true }).first();
+    await found.waitFor();
+    // Two columns even when a row holds one card.
+    const cards = page.locator('[data-testid="search-grid"] button[aria-label]');
+    if ((await cards.count()) % 2 === 1) {
+      const last = (await cards.last().boundingBox())!;
+      assert.ok(last.width < PHONE.width / 2, `a lone card is ${last.width} wide`);
+    }
     await shot(page, 'search-title');
 
     const comedies = await api<{ results: Listed[] }>(h, '/discover/movie?with_genres=35');

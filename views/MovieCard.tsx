@@ -16,19 +16,22 @@ function MovieCard({ item }: { item: TitleSummary }) {
   const name = displayName(item);
   const uri = item.poster_path ? catalogueImage(item.poster_path) : placeholderImage(500);
   return (
-    <Pressable
-      style={({ pressed }) => [styles.card, pressed && { opacity: 0.85 }]}
-      accessibilityRole="button"
-      accessibilityLabel={name}
-      onPress={() => void openMovieDetails(ctx, item.id, kindOf(item))}
-    >
-      <Image source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="cover" />
-      <View style={styles.strip}>
-        <Text style={styles.name} numberOfLines={2}>
-          {name}
-        </Text>
-      </View>
-    </Pressable>
+    // A cell of half the row, so a lone card in the last row keeps its column's width.
+    <View style={styles.cell}>
+      <Pressable
+        style={({ pressed }) => [styles.card, pressed && { opacity: 0.85 }]}
+        accessibilityRole="button"
+        accessibilityLabel={name}
+        onPress={() => void openMovieDetails(ctx, item.id, kindOf(item))}
+      >
+        <Image source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="cover" />
+        <View style={styles.strip}>
+          <Text style={styles.name} numberOfLines={2}>
+            {name}
+          </Text>
+        </View>
+      </Pressable>
+    </View>
   );
 }
 
@@ -41,10 +44,9 @@ export function renderMovieCard(item: TitleSummary | null | undefined) {
 }
 
 const styles = StyleSheet.create({
+  cell: { flex: 1, maxWidth: '50%', padding: 6 },
   card: {
-    flex: 1,
     height: CARD_HEIGHT,
-    margin: 6,
     borderRadius: 12,
     overflow: 'hidden',
     backgroundColor: '#1a1d2e',
