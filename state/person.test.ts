@@ -2,29 +2,18 @@ import { Animated } from 'react-native';
 import type { CatalogueClient } from '@/services/catalogue';
 import type { Timers } from '@/state/platform';
 import { startServer, type RunningServer } from '@/test-support/server';
-import { catalogueFor, countingCatalogue, makeTestContext, until } from '@/test-support/context';
+import {
+  catalogueFor,
+  countingCatalogue,
+  holdingCatalogue,
+  makeTestContext,
+  until,
+} from '@/test-support/context';
 import { SHEET_REOPEN_DELAY_MS } from './details';
 import { ACTOR_FADE_MS, closeActorDetails, openActorDetails, openCreditTitle } from './person';
 import type { ListResponse, PersonRecord, TitleSummary } from './types';
 
 const opacityOf = (v: Animated.Value) => (v as unknown as { __getValue(): number }).__getValue();
-
-/** Holds back the answers that `hold` picks until the test releases them; gates in call order. */
-function holdingCatalogue(inner: CatalogueClient, hold: (op: string, args: unknown[]) => boolean) {
-  const gates: (() => void)[] = [];
-  const client = new Proxy(inner, {
-    get(target, op: string) {
-      const fn = (target as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[op];
-      return async (...args: unknown[]) => {
-        const gate = hold(op, args) ? new Promise<void>((release) => gates.push(release)) : null;
-        const answer = await fn.apply(target, args);
-        await gate;
-        return answer;
-      };
-    },
-  }) as CatalogueClient;
-  return { client, gates };
-}
 
 /** Timers that only record what they were asked to run, so a test runs them when it likes. */
 function recordingTimers() {

@@ -1,6 +1,11 @@
 import type { CatalogueClient } from '@/services/catalogue';
 import { startServer, type RunningServer } from '@/test-support/server';
-import { catalogueFor, countingCatalogue, makeTestContext } from '@/test-support/context';
+import {
+  catalogueFor,
+  countingCatalogue,
+  holdingCatalogue,
+  makeTestContext,
+} from '@/test-support/context';
 import { TRENDING_NAME } from './home';
 import { DEFAULT_MOOD_GENRE, handleMoodSearch, handleSearch, moodGenreOf } from './search';
 import type { ListResponse, TitleSummary } from './types';
@@ -36,24 +41,6 @@ describe('the mood rule', () => {
     expect(moodGenreOf(text)).toBe(genre);
   });
 });
-
-/** Holds back the answers that `hold` picks until the test releases them, in any order. */
-function holdingCatalogue(inner: CatalogueClient, hold: (op: string, args: unknown[]) => boolean) {
-  const gates: (() => void)[] = [];
-  const client = new Proxy(inner, {
-    get(target, op: string) {
-      const fn = (target as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[op];
-      return async (...args: unknown[]) => {
-        // The gate is made at the call, so gates[i] belongs to the i-th held call.
-        const gate = hold(op, args) ? new Promise<void>((release) => gates.push(release)) : null;
-        const answer = await fn.apply(target, args);
-        await gate;
-        return answer;
-      };
-    },
-  }) as CatalogueClient;
-  return { client, gates };
-}
 
 const ids = (list: TitleSummary[]) => list.map((t) => t.id);
 

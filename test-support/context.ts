@@ -60,6 +60,29 @@ export function countingCatalogue(inner: CatalogueClient) {
   return { client: wrapped, calls };
 }
 
+/**
+ * Holds back the answers that `hold` picks until the test releases them. The gate is made at the
+ * call, so gates[i] belongs to the i-th held call; release them in any order.
+ */
+export function holdingCatalogue(
+  inner: CatalogueClient,
+  hold: (op: string, args: unknown[]) => boolean,
+) {
+  const gates: (() => void)[] = [];
+  const client = new Proxy(inner, {
+    get(target, op: string) {
+      const fn = (target as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[op];
+      return async (...args: unknown[]) => {
+        const gate = hold(op, args) ? new Promise<void>((release) => gates.push(release)) : null;
+        const answer = await fn.apply(target, args);
+        await gate;
+        return answer;
+      };
+    },
+  }) as CatalogueClient;
+  return { client, gates };
+}
+
 /** Resolves once the store satisfies the predicate (or fails after a while). */
 export async function until(
   ctx: AppContext,
