@@ -44,8 +44,6 @@ export async function buildApp(
     trustProxy: true,
   });
 
-  app.get('/healthz', async () => ({ ok: true }));
-
   await app.register(catalogue, { settings });
   await app.register(backend, { settings });
   await app.register(web, { settings });

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 export type CatalogueSource = 'local' | 'tmdb';
@@ -26,6 +27,16 @@ export interface Settings {
   rateLimits: boolean;
   /** Sender of the reset mails. */
   mailFrom: string;
+  /** Proxies whose X-Forwarded-For is believed: none (false), a hop count, or addresses and CIDR ranges. */
+  trustProxy: false | number | string[];
+  /** Redis shared by every process for the request limits; empty keeps them in memory. */
+  redisUrl: string;
+  /** How long a start keeps trying to reach PostgreSQL before it gives up. */
+  databaseStartTimeoutMs: number;
+  /** Longest a single database statement may run (or wait for a lock). */
+  databaseStatementTimeoutMs: number;
+  /** Longest a request waits for a free database connection. */
+  databaseAcquireTimeoutMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -50,6 +61,33 @@ function parseIntSetting(
   if (!Number.isInteger(n) || n < min || n > max)
     throw new Error(`${name} must be a whole number ${min}-${max}, got "${value}"`);
   return n;
+}
+
+const NAMED_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isAddressOrRange(entry: string): boolean {
+  if (NAMED_RANGES.includes(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  const kind = net.isIP(address);
+  if (kind === 0 || rest.length > 0) return false;
+  return bits === undefined || (/^[0-9]{1,3}$/.test(bits) && Number(bits) <= (kind === 4 ? 32 : 128));
+}
+
+/** TRUST_PROXY: empty trusts nobody; a whole number counts hops; else addresses or CIDR ranges. */
+export function parseTrustProxy(value: string | undefined): false | number | string[] {
+  const text = (value ?? '').trim();
+  if (text === '' || ['false', 'off', 'no'].includes(text.toLowerCase())) return false;
+  if (/^[0-9]+$/.test(text)) return Number(text) === 0 ? false : Number(text);
+  const entries = text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  const bad = entries.find((e) => !isAddressOrRange(e));
+  if (bad !== undefined)
+    throw new Error(
+      `TRUST_PROXY must be a hop count or addresses / CIDR ranges separated by commas, got "${bad}"`,
+    );
+  return entries;
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -79,5 +117,28 @@ export function loadSettings(env: Env = process.env): Settings {
     passwordHashLogN: parseIntSetting('PASSWORD_HASH_LOG_N', env.PASSWORD_HASH_LOG_N, 17, 10, 20),
     rateLimits: !['off', 'false', '0'].includes((env.RATE_LIMITS || '').toLowerCase()),
     mailFrom: env.MAIL_FROM || 'Sinevora <no-reply@sinevora.local>',
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    redisUrl: env.REDIS_URL || '',
+    databaseStartTimeoutMs: parseIntSetting(
+      'DATABASE_START_TIMEOUT_MS',
+      env.DATABASE_START_TIMEOUT_MS,
+      30_000,
+      0,
+      3_600_000,
+    ),
+    databaseStatementTimeoutMs: parseIntSetting(
+      'DATABASE_STATEMENT_TIMEOUT_MS',
+      env.DATABASE_STATEMENT_TIMEOUT_MS,
+      5000,
+      100,
+      600_000,
+    ),
+    databaseAcquireTimeoutMs: parseIntSetting(
+      'DATABASE_ACQUIRE_TIMEOUT_MS',
+      env.DATABASE_ACQUIRE_TIMEOUT_MS,
+      3000,
+      100,
+      600_000,
+    ),
   };
 }

@@ -31,6 +31,8 @@ export const MSG = {
   uploadTooLarge: 'Fotoğraf en fazla 5 MB olabilir.',
   tooMany: 'Çok fazla istek gönderdin. Lütfen biraz sonra tekrar dene.',
   invalid: 'İstek geçersiz.',
+  unavailable: 'Veritabanına şu anda ulaşılamıyor. Lütfen biraz sonra tekrar dene.',
+  busy: 'Sunucu şu anda çok yoğun. Lütfen biraz sonra tekrar dene.',
   internal: 'Sunucuda bir hata oluştu. Lütfen daha sonra tekrar dene.',
 } as const;
 

@@ -3,7 +3,6 @@ import path from 'node:path';
 import fp from 'fastify-plugin';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { openStore, type Store } from '../db/store';
 import type { Settings } from '../settings';
@@ -62,6 +61,15 @@ export default fp(
     });
     const uploadsDir = path.join(settings.dataDir, 'uploads');
     app.decorate('backendStore', store);
+    // Healthy means the database answers, not merely that this process runs.
+    app.get('/healthz', async (_req, reply) => {
+      try {
+        await store.ping();
+        return { ok: true };
+      } catch {
+        return reply.code(503).send({ ok: false, message: MSG.unavailable });
+      }
+    });
     app.addHook('onClose', async () => {
       await mailer.idle();
       await store.close();
@@ -96,8 +104,7 @@ export default fp(
           return parseJson(req, raw as string, done);
         });
 
-        await scope.register(rateLimit, { global: false });
-        const limit = createLimiter(scope, settings.rateLimits);
+        const limit = await createLimiter(scope, settings);
         if (settings.rateLimits) {
           scope.addHook('onRequest', async (req, reply) =>
             limit(req, reply, ['address', 'general']),

@@ -1,4 +1,6 @@
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Settings } from '../settings';
 import { MSG, Refusal } from './errors';
 import { bearerToken, hashToken } from './identity';
 import { emailKey, foldName } from './names';
@@ -43,9 +45,11 @@ type Check = (
   req: FastifyRequest,
 ) => Promise<{ isAllowed: boolean; isExceeded?: boolean; ttlInSeconds?: number }>;
 
-export function createLimiter(scope: FastifyInstance, enabled: boolean) {
+/** Registers the limit plugin in the scope and answers the function that applies named rules. */
+export async function createLimiter(scope: FastifyInstance, settings: Settings) {
+  await scope.register(rateLimit, { global: false });
   const checks = new Map<RuleName, Check>();
-  if (enabled) {
+  if (settings.rateLimits) {
     for (const [name, rule] of Object.entries(RULES) as [RuleName, Rule][]) {
       const create = (scope as unknown as { createRateLimit: (o: object) => Check })
         .createRateLimit;

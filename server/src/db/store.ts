@@ -23,6 +23,8 @@ export interface Store {
   tx<T>(fn: (trx: Db) => Promise<T>): Promise<T>;
   /** Locks the selected rows (FOR NO KEY UPDATE) where the database has row locks (SQLite's write transactions already exclude each other). */
   lock<QB extends SelectQueryBuilder<any, any, any>>(qb: QB): QB;
+  /** Resolves when the database answers a trivial query. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -113,6 +115,7 @@ function openSqlite(opts: StoreOptions): Store {
       }
     },
     lock: (qb) => qb,
+    ping: async () => void raw.prepare('select 1').get(),
     close: () => db.destroy(),
   };
 }
@@ -135,6 +138,7 @@ function openPostgres(opts: StoreOptions): Store {
       }
     },
     lock: (qb) => qb.forNoKeyUpdate() as typeof qb,
+    ping: async () => void (await sql`select 1`.execute(db)),
     close: () => db.destroy(),
   };
 }
