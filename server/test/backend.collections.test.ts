@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import { forEachDialect, forgetRecentToggles, uniqueName } from './support/backend';
+import { forEachDialect, uniqueName } from './support/backend';
 
 forEachDialect('collections', (s) => {
   it('creates public collections with numeric ids and refuses blank, long and repeated names', async () => {
@@ -64,11 +64,11 @@ forEachDialect('collections', (s) => {
         ['movie_550', 'Dövüş Kulübü', '/fc.jpg'],
       ],
     );
-    // A second toggle at once is the same request (a double tap) and changes nothing more.
-    assert.equal((await toggle('movie_550', 'Dövüş Kulübü', '')).body.action, 'added');
-    await forgetRecentToggles(s.app);
+    // A second toggle at once is a deliberate undo: it takes the title out.
     const removed = await toggle('movie_550', 'Dövüş Kulübü', '');
     assert.equal(removed.body.success, true);
+    assert.equal(removed.body.in_list, false);
+    assert.equal(removed.body.changed, true);
     movies = (await s.api.get('get_custom_list_movies', { list_id: String(id) })).body.movies;
     assert.deepEqual(
       movies.map((m: any) => m.movie_id),
@@ -146,9 +146,47 @@ forEachDialect('collections', (s) => {
       ['movie_7'],
     );
 
-    await forgetRecentToggles(s.app);
     await s.api.post('toggle_list_privacy', { list_id: id, username: owner.name }, owner.token);
     assert.equal((await s.api.get('get_custom_list_movies', { list_id: id })).body.success, true);
+  });
+
+  it('adds and removes by mode, changing nothing where the title already stands', async () => {
+    const a = await s.api.signUp(uniqueName());
+    const id = (
+      await s.api.post(
+        'create_list',
+        { username: a.name, list_name: 'Kipler', is_private: 0 },
+        a.token,
+      )
+    ).body.id;
+    const send = (mode?: string) =>
+      s.api.post(
+        'toggle_custom_list_item',
+        { list_id: id, movie_id: 'movie_13', title: 'On Üç', poster: null, mode },
+        a.token,
+      );
+    const stands = async () =>
+      (await s.api.get('get_custom_list_movies', { list_id: id }, a.token)).body.movies.length;
+    for (const [mode, inList, changed, message, count] of [
+      ['add', true, true, 'Koleksiyona eklendi.', 1],
+      ['add', true, false, 'Bu yapım zaten bu listede.', 1],
+      ['remove', false, true, 'Film koleksiyondan çıkarıldı.', 0],
+      ['remove', false, false, 'Bu yapım bu listede değil.', 0],
+      [undefined, true, true, 'Koleksiyona eklendi.', 1],
+      [undefined, false, true, 'Film koleksiyondan çıkarıldı.', 0],
+    ] as const) {
+      const r = await send(mode);
+      assert.equal(r.status, 200, String(mode));
+      assert.deepEqual(
+        [r.body.success, r.body.in_list, r.body.changed, r.body.message],
+        [true, inList, changed, message],
+        String(mode),
+      );
+      assert.equal(await stands(), count);
+    }
+    const bad = await send('flip');
+    assert.equal(bad.status, 400);
+    assert.equal(bad.body.success, false);
   });
 
   it('deletes a collection with its entries', async () => {

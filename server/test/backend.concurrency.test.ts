@@ -8,56 +8,93 @@ const times = <T>(fn: () => Promise<T>) => Promise.all(Array.from({ length: N },
 forEachDialect('fifty identical requests at once', (s) => {
   const db = () => s.app.backendStore.db;
 
-  it('toggle a title into a collection once', async () => {
-    const a = await s.api.signUp(uniqueName());
-    const id = (
+  it('toggles as many times as asked: fifty at once leave what fifty in a row leave', async () => {
+    const [a, author] = [await s.api.signUp(uniqueName()), await s.api.signUp(uniqueName())];
+    const list = (
       await s.api.post(
         'create_list',
         { username: a.name, list_name: 'Aynı anda', is_private: 0 },
         a.token,
       )
     ).body.id;
-    const answers = await times(() =>
-      s.api.post(
-        'toggle_custom_list_item',
-        { list_id: id, movie_id: 'movie_550', title: 'Dövüş Kulübü', poster: null },
-        a.token,
-      ),
-    );
-    assert.ok(
-      answers.every(
-        (r) => r.status === 200 && r.body.success === true && r.body.action === 'added',
-      ),
-    );
-    const entries = await db()
-      .selectFrom('collection_entries')
-      .select('title_key')
-      .where('collection_id', '=', id)
-      .execute();
-    assert.deepEqual(entries, [{ title_key: 'movie_550' }]);
-  });
-
-  it('like a comment once, with one notification', async () => {
-    const [author, fan] = [await s.api.signUp(uniqueName()), await s.api.signUp(uniqueName())];
-    const id = (
+    const comment = (
       await s.api.post(
         'add_comment',
         { movieId: 'movie_1', parentId: null, username: author.name, text: 'beğen', hasSpoiler: 0 },
         author.token,
       )
     ).body.id;
-    const answers = await times(() =>
-      s.api.post('vote_comment', { commentId: id, username: fan.name, vote: 1 }, fan.token),
-    );
-    assert.ok(answers.every((r) => r.body.success === true && r.body.user_vote === 1));
-    const votes = await db()
+    const all = await Promise.all([
+      times(() =>
+        s.api.post(
+          'toggle_custom_list_item',
+          { list_id: list, movie_id: 'movie_550', title: 'Dövüş Kulübü', poster: null },
+          a.token,
+        ),
+      ),
+      times(() => s.api.post('toggle_list_privacy', { list_id: list, username: a.name }, a.token)),
+      times(() =>
+        s.api.post('vote_comment', { commentId: comment, username: a.name, vote: 1 }, a.token),
+      ),
+    ]);
+    for (const answers of all) {
+      assert.ok(
+        answers.every((r) => r.status === 200 && r.body.success === true),
+        JSON.stringify(answers.find((r) => r.body.success !== true)?.body),
+      );
+    }
+    // Each one acted on what the one before left: half added, half removed; likewise the rest.
+    const [items, privacy, votes] = all;
+    assert.equal(items.filter((r) => r.body.changed && r.body.in_list).length, N / 2);
+    assert.equal(privacy.filter((r) => r.body.is_private === 1).length, N / 2);
+    assert.equal(votes.filter((r) => r.body.user_vote === 1).length, N / 2);
+
+    const entries = await db()
+      .selectFrom('collection_entries')
+      .select('title_key')
+      .where('collection_id', '=', list)
+      .execute();
+    assert.deepEqual(entries, []);
+    const row = await db()
+      .selectFrom('collections')
+      .select('is_private')
+      .where('id', '=', list)
+      .executeTakeFirstOrThrow();
+    assert.equal(row.is_private, 0);
+    const voteRows = await db()
       .selectFrom('comment_votes')
       .select('vote')
-      .where('comment_id', '=', id)
+      .where('comment_id', '=', comment)
       .execute();
-    assert.deepEqual(votes, [{ vote: 1 }]);
+    assert.deepEqual(voteRows, []);
     const notes = await s.api.get('get_notifications', { username: author.name }, author.token);
-    assert.equal(notes.body.notifications.length, 1);
+    assert.equal(notes.body.notifications.length, 1, 'liked again and again, told once');
+  });
+
+  it('adds a title once when fifty ask to add it at once', async () => {
+    const a = await s.api.signUp(uniqueName());
+    const id = (
+      await s.api.post(
+        'create_list',
+        { username: a.name, list_name: 'Ekle', is_private: 0 },
+        a.token,
+      )
+    ).body.id;
+    const answers = await times(() =>
+      s.api.post(
+        'toggle_custom_list_item',
+        { list_id: id, movie_id: 'movie_550', title: 'Dövüş Kulübü', poster: null, mode: 'add' },
+        a.token,
+      ),
+    );
+    assert.ok(answers.every((r) => r.body.success === true && r.body.in_list === true));
+    assert.equal(answers.filter((r) => r.body.changed).length, 1);
+    const entries = await db()
+      .selectFrom('collection_entries')
+      .select('title_key')
+      .where('collection_id', '=', id)
+      .execute();
+    assert.deepEqual(entries, [{ title_key: 'movie_550' }]);
   });
 
   it('send one friendship request, with one notification', async () => {

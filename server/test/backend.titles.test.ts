@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import { forEachDialect, forgetRecentToggles, uniqueName } from './support/backend';
+import { forEachDialect, uniqueName } from './support/backend';
 
 forEachDialect('ratings, comments, progress and stats', (s) => {
   it('averages ratings to one decimal, one rating per user and title, the looker’s own from the token', async () => {
@@ -141,10 +141,11 @@ forEachDialect('ratings, comments, progress and stats', (s) => {
     assert.deepEqual(await seen(), [1, 0, 1]);
     await vote(-1);
     assert.deepEqual(await seen(), [0, 1, -1]);
-    await vote(-1); // at once: the same request again
-    assert.deepEqual(await seen(), [0, 1, -1]);
-    await forgetRecentToggles(s.app);
-    await vote(-1);
+    // Taking a vote back at once is a deliberate undo, not a repeat to swallow.
+    assert.equal((await vote(-1)).body.user_vote, 0);
+    assert.deepEqual(await seen(), [0, 0, 0]);
+    assert.equal((await vote(1)).body.user_vote, 1);
+    assert.equal((await vote(1)).body.user_vote, 0);
     assert.deepEqual(await seen(), [0, 0, 0]);
     assert.equal((await vote(2)).status, 400);
     assert.equal(
@@ -243,7 +244,7 @@ forEachDialect('ratings, comments, progress and stats', (s) => {
     assert.equal(typeof r.body.comments[0].id, 'number');
   });
 
-  it('stores progress as whole numbers from texts, refuses junk, and keeps it to its user', async () => {
+  it('stores progress as whole numbers from texts, an empty field as 0, refuses junk, and keeps it to its user', async () => {
     const [a, b] = [await s.api.signUp(uniqueName()), await s.api.signUp(uniqueName())];
     const none = await s.api.get('get_progress', { username: a.name, show_id: 'tv_1399' }, a.token);
     assert.equal(none.body.success, false);
@@ -261,8 +262,28 @@ forEachDialect('ratings, comments, progress and stats', (s) => {
     const r = await s.api.get('get_progress', { username: a.name, show_id: 'tv_1399' }, a.token);
     assert.equal(r.body.season, 4);
     assert.equal(r.body.episode, 1);
+    const progress = async () => {
+      const got = await s.api.get(
+        'get_progress',
+        { username: a.name, show_id: 'tv_1399' },
+        a.token,
+      );
+      return [got.body.season, got.body.episode];
+    };
+    for (const [season, episode, stored] of [
+      ['2', '', [2, 0]],
+      ['', '5', [0, 5]],
+      [' ', '  ', [0, 0]],
+    ] as const) {
+      const ok = await s.api.post(
+        'update_progress',
+        { username: a.name, showId: 'tv_1399', season, episode },
+        a.token,
+      );
+      assert.equal(ok.body.success, true, `${season}/${episode}`);
+      assert.deepEqual(await progress(), stored);
+    }
     for (const [season, episode] of [
-      ['2', ''],
       ['0', '1'],
       ['x', '1'],
       ['1.5', '2'],
@@ -274,8 +295,9 @@ forEachDialect('ratings, comments, progress and stats', (s) => {
         a.token,
       );
       assert.equal(bad.status, 400, `${season}/${episode}`);
-      assert.match(bad.body.message, /Sezon ve bölüm/);
+      assert.equal(bad.body.message, 'Sezon ve bölüm 1 ya da daha büyük bir sayı olmalı.');
     }
+    assert.deepEqual(await progress(), [0, 0], 'a refused update changes nothing');
     assert.equal(
       (await s.api.get('get_progress', { username: a.name, show_id: 'tv_1399' }, b.token)).status,
       403,

@@ -195,6 +195,7 @@ export const ACTIONS: Record<string, ActionDef> = {
         movie_id: titleKey,
         title: text(2000),
         poster: { type: ['string', 'null'], maxLength: 500 },
+        mode: { enum: ['add', 'remove'] },
       },
       ['list_id', 'movie_id'],
     ),
@@ -204,6 +205,7 @@ export const ACTIONS: Record<string, ActionDef> = {
         titleKey: b.movie_id,
         title: b.title ?? '',
         poster: b.poster ?? null,
+        mode: b.mode ?? 'toggle',
       }),
   ),
   toggle_list_privacy: post(body({ list_id: id, username: name }), async (c, b) =>

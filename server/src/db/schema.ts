@@ -116,16 +116,6 @@ export interface MessagesTable {
   created_at: string;
 }
 
-export interface RecentActionsTable {
-  user_id: number;
-  /** What was acted on, such as "item:12:movie_550". */
-  target: string;
-  /** What was asked, such as the vote. */
-  signature: string;
-  result: string;
-  at: string;
-}
-
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -139,7 +129,6 @@ export interface Database {
   progress: ProgressTable;
   notifications: NotificationsTable;
   messages: MessagesTable;
-  recent_actions: RecentActionsTable;
 }
 
 export type User = Selectable<UsersTable>;

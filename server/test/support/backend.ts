@@ -203,11 +203,3 @@ export function outboxFiles(dataDir: string): string[] {
   const outbox = path.join(dataDir, 'outbox');
   return fs.existsSync(outbox) ? fs.readdirSync(outbox) : [];
 }
-
-/** Moves past the window in which a repeated toggle counts as the same request. */
-export async function forgetRecentToggles(app: FastifyInstance): Promise<void> {
-  await app.backendStore.db
-    .updateTable('recent_actions')
-    .set({ at: '2000-01-01T00:00:00.000Z' })
-    .execute();
-}

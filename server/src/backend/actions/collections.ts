@@ -3,7 +3,6 @@ import { isUniqueViolation, now } from '../../db/store';
 import { badRequest, conflict, forbidden, MSG, notFound } from '../errors';
 import type { Actor } from '../identity';
 import { foldName } from '../names';
-import { recordResult, repeatedResult } from './repeats';
 import { findUser } from './users';
 
 export const LIST_NAME_MAX = 60;
@@ -54,28 +53,38 @@ async function ownedList(store: Store, trx: Store['db'], actor: Actor, listId: n
   return list;
 }
 
-/** Adds the title when the collection does not hold it, takes it out when it does. */
+export type ItemMode = 'add' | 'remove' | 'toggle';
+
+const ITEM_MSG = {
+  added: 'Koleksiyona eklendi.',
+  removed: 'Film koleksiyondan çıkarıldı.',
+  alreadyIn: 'Bu yapım zaten bu listede.',
+  notIn: 'Bu yapım bu listede değil.',
+} as const;
+
+/**
+ * "add" puts the title in, "remove" takes it out, "toggle" does whichever it is not; asking for
+ * what already holds changes nothing and still succeeds. Requests on one collection take turns
+ * (its row is locked), so each acts on what the one before left.
+ */
 export async function toggleCustomListItem(
   store: Store,
   actor: Actor,
-  input: { listId: number; titleKey: string; title: string; poster: string | null },
+  input: { listId: number; titleKey: string; title: string; poster: string | null; mode: ItemMode },
 ) {
   if ([...input.title].length > ENTRY_TITLE_MAX) throw badRequest('Yapım adı çok uzun.');
-  const target = `item:${input.listId}:${input.titleKey}`;
-  const action = await store.tx(async (trx) => {
+  const { inList, changed } = await store.tx(async (trx) => {
     await ownedList(store, trx, actor, input.listId);
-    const repeat = await repeatedResult(trx, actor.id, target, 'toggle');
-    if (repeat === 'added' || repeat === 'removed') return repeat;
     const entry = await trx
       .selectFrom('collection_entries')
       .select('id')
       .where('collection_id', '=', input.listId)
       .where('title_key', '=', input.titleKey)
       .executeTakeFirst();
-    let result: 'added' | 'removed';
+    const want = input.mode === 'toggle' ? !entry : input.mode === 'add';
+    if (want === Boolean(entry)) return { inList: want, changed: false };
     if (entry) {
       await trx.deleteFrom('collection_entries').where('id', '=', entry.id).execute();
-      result = 'removed';
     } else {
       await trx
         .insertInto('collection_entries')
@@ -87,30 +96,29 @@ export async function toggleCustomListItem(
           created_at: now(),
         })
         .execute();
-      result = 'added';
     }
-    await recordResult(trx, actor.id, target, 'toggle', result);
-    return result;
+    return { inList: want, changed: true };
   });
-  return {
-    action,
-    message: action === 'added' ? 'Koleksiyona eklendi.' : 'Film koleksiyondan çıkarıldı.',
-  };
+  const message = changed
+    ? inList
+      ? ITEM_MSG.added
+      : ITEM_MSG.removed
+    : inList
+      ? ITEM_MSG.alreadyIn
+      : ITEM_MSG.notIn;
+  return { message, action: inList ? 'added' : 'removed', in_list: inList, changed };
 }
 
+/** Each request flips what the one before left. */
 export async function toggleListPrivacy(store: Store, actor: Actor, listId: number) {
-  const target = `privacy:${listId}`;
   const isPrivate = await store.tx(async (trx) => {
     const list = await ownedList(store, trx, actor, listId);
-    const repeat = await repeatedResult(trx, actor.id, target, 'toggle');
-    if (repeat !== undefined) return Number(repeat);
     const next = list.is_private ? 0 : 1;
     await trx
       .updateTable('collections')
       .set({ is_private: next })
       .where('id', '=', listId)
       .execute();
-    await recordResult(trx, actor.id, target, 'toggle', String(next));
     return next;
   });
   return { message: 'Liste gizliliği güncellendi.', is_private: isPrivate };

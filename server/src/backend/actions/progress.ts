@@ -4,10 +4,16 @@ import { badRequest, notFound } from '../errors';
 import type { Actor } from '../identity';
 
 const MAX = 100_000;
+// Shown in the app's banner: short enough for one or two lines on a phone.
+export const BAD_NUMBER = 'Sezon ve bölüm 1 ya da daha büyük bir sayı olmalı.';
 
-/** The app sends the two fields as typed texts; only whole numbers from 1 up are stored. */
-function wholeNumber(text: string): number | undefined {
+/**
+ * The app sends the two fields as typed texts. An empty field is "not recorded" and kept as 0
+ * (the app shows it as 1); anything else must be a whole number from 1 up.
+ */
+function fieldValue(text: string): number | undefined {
   const trimmed = text.trim();
+  if (trimmed === '') return 0;
   if (!/^[0-9]{1,6}$/.test(trimmed)) return undefined;
   const n = Number(trimmed);
   return n >= 1 && n <= MAX ? n : undefined;
@@ -29,11 +35,9 @@ export async function updateProgress(
   actor: Actor,
   input: { showKey: string; season: string; episode: string },
 ) {
-  const season = wholeNumber(input.season);
-  const episode = wholeNumber(input.episode);
-  if (season === undefined || episode === undefined) {
-    throw badRequest('Sezon ve bölüm 1 ya da daha büyük tam sayılar olmalı.');
-  }
+  const season = fieldValue(input.season);
+  const episode = fieldValue(input.episode);
+  if (season === undefined || episode === undefined) throw badRequest(BAD_NUMBER);
   const at = now();
   await store.db
     .insertInto('progress')

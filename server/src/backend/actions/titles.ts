@@ -2,7 +2,6 @@ import type { Store } from '../../db/store';
 import { now } from '../../db/store';
 import { badRequest, forbidden, MSG, notFound } from '../errors';
 import type { Actor } from '../identity';
-import { recordResult, repeatedResult } from './repeats';
 import { findUser, notify, NOTICE } from './users';
 
 export const COMMENT_MAX = 2000;
@@ -156,10 +155,9 @@ export async function addComment(
   return { message: 'Yorumun paylaşıldı.', id };
 }
 
-/** The same vote again takes it back; the other vote replaces it. */
+/** The same vote again takes it back; the other vote replaces it. Votes on one comment take turns. */
 export async function voteComment(store: Store, actor: Actor, commentId: number, vote: number) {
   if (vote !== 1 && vote !== -1) throw badRequest('Oy 1 (beğen) ya da -1 (beğenme) olmalı.');
-  const target = `vote:${commentId}`;
   const userVote = await store.tx(async (trx) => {
     const comment = await store
       .lock(
@@ -170,8 +168,6 @@ export async function voteComment(store: Store, actor: Actor, commentId: number,
       )
       .executeTakeFirst();
     if (!comment) throw notFound(MSG.commentNotFound);
-    const repeat = await repeatedResult(trx, actor.id, target, String(vote));
-    if (repeat !== undefined) return Number(repeat);
     const existing = await trx
       .selectFrom('comment_votes')
       .select(['id', 'vote'])
@@ -179,36 +175,37 @@ export async function voteComment(store: Store, actor: Actor, commentId: number,
       .where('user_id', '=', actor.id)
       .executeTakeFirst();
     const at = now();
-    let result: number;
     if (existing?.vote === vote) {
       await trx.deleteFrom('comment_votes').where('id', '=', existing.id).execute();
-      result = 0;
+      return 0;
+    }
+    if (existing) {
+      await trx
+        .updateTable('comment_votes')
+        .set({ vote, created_at: at })
+        .where('id', '=', existing.id)
+        .execute();
     } else {
-      if (existing) {
-        await trx
-          .updateTable('comment_votes')
-          .set({ vote, created_at: at })
-          .where('id', '=', existing.id)
-          .execute();
-      } else {
-        await trx
-          .insertInto('comment_votes')
-          .values({ comment_id: commentId, user_id: actor.id, vote, created_at: at })
-          .execute();
-      }
-      if (vote === 1) {
-        await notify(trx, {
+      await trx
+        .insertInto('comment_votes')
+        .values({ comment_id: commentId, user_id: actor.id, vote, created_at: at })
+        .execute();
+    }
+    if (vote === 1) {
+      // A like taken back and given again tells the author once, not at every tap.
+      await notify(
+        trx,
+        {
           to: comment.user_id,
           from: actor.id,
           message: NOTICE.like,
           movieId: comment.title_key,
           at,
-        });
-      }
-      result = vote;
+        },
+        { unlessUnread: true },
+      );
     }
-    await recordResult(trx, actor.id, target, String(vote), String(result));
-    return result;
+    return vote;
   });
   return { message: 'Oyun kaydedildi.', user_vote: userVote };
 }

@@ -76,8 +76,21 @@ export async function areFriends(db: Db, a: number, b: number): Promise<boolean>
 export async function notify(
   db: Db,
   n: { to: number; from: number; message: string; movieId: string; at: string },
+  opts: { unlessUnread?: boolean } = {},
 ): Promise<void> {
   if (n.to === n.from) return; // nobody is told about their own doings
+  if (opts.unlessUnread) {
+    const waiting = await db
+      .selectFrom('notifications')
+      .select('id')
+      .where('user_id', '=', n.to)
+      .where('sender_id', '=', n.from)
+      .where('message', '=', n.message)
+      .where('movie_id', '=', n.movieId)
+      .where('is_read', '=', 0)
+      .executeTakeFirst();
+    if (waiting) return;
+  }
   await db
     .insertInto('notifications')
     .values({

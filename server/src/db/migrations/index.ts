@@ -2,11 +2,13 @@ import type { Migration } from 'kysely';
 import type { Dialect } from '../store';
 import { initial } from './0001_initial';
 import { recentActions } from './0002_recent_actions';
+import { dropRecentActions } from './0003_drop_recent_actions';
 
 // Numbered, applied in order at start; never edit one that has shipped, add the next number.
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
     '0002_recent_actions': recentActions,
+    '0003_drop_recent_actions': dropRecentActions,
   };
 }
