@@ -8,7 +8,7 @@ import {
   type TestContext,
 } from '@/test-support/context';
 import { openMovieDetails } from './details';
-import { fetchProgress, saveProgress, setEpisode, setSeason } from './progress';
+import { fetchProgress, isSavingProgress, saveProgress, setEpisode, setSeason } from './progress';
 import type { TitleSummary } from './types';
 
 let server: RunningServer;
@@ -59,8 +59,8 @@ describe('watch progress', () => {
   });
 
   it.each([
-    ['an empty episode', '2', '', 'Sezon ve bölüm 1 ya da daha büyük tam sayılar olmalı.'],
-    ['a season of 0', '0', '4', 'Sezon ve bölüm 1 ya da daha büyük tam sayılar olmalı.'],
+    ['a word for the episode', '2', 'iki', 'Sezon ve bölüm 1 ya da daha büyük bir sayı olmalı.'],
+    ['a season of 0', '0', '4', 'Sezon ve bölüm 1 ya da daha büyük bir sayı olmalı.'],
   ])(
     'a refused save (%s) says why and keeps the typed values',
     async (_name, season, episode, message) => {
@@ -175,5 +175,75 @@ describe('watch progress', () => {
     release();
     await settle();
     expect(fields(ctx)).toEqual(['1', '1']); // series[1] has nothing saved; series[0]'s 3 and 7 are dropped
+  });
+});
+
+describe('"Kaydet" waits for its own save', () => {
+  /** Holds back every progress save until released; the gate is made at the call. */
+  function holdSaves(s: Session) {
+    const gates: (() => void)[] = [];
+    const inner = s.backend;
+    s.backend = {
+      ...inner,
+      updateProgress: async (...args) => {
+        const gate = new Promise<void>((release) => gates.push(release));
+        const answer = await inner.updateProgress(...args);
+        await gate;
+        return answer;
+      },
+    };
+    return () => gates.forEach((release) => release());
+  }
+  const saves = (s: Session) => s.calls.filter((c) => c === 'updateProgress').length;
+  const saving = (s: Session, show: TitleSummary) =>
+    isSavingProgress(s.store.getState(), `tv_${show.id}`);
+
+  it('tapped twice while the save runs, it saves once; another series saves meanwhile', async () => {
+    const s = await session('filiz_kayit');
+    s.store.setState({ selectedMovie: series[0] });
+    const release = holdSaves(s);
+    void saveProgress(s);
+    void saveProgress(s);
+    await settle();
+    expect(saves(s)).toBe(1);
+    expect(saving(s, series[0])).toBe(true);
+
+    s.store.setState({ selectedMovie: series[1] });
+    void saveProgress(s);
+    await settle();
+    expect(saves(s)).toBe(2);
+    release();
+    await until(s, (st) => st.progressSaving.length === 0);
+  });
+
+  it.each([
+    [
+      'saved',
+      'answered',
+      '2',
+      { title: 'Harika!', message: 'Kaldığın yer kaydedildi! (S2 B5) 🍿' },
+    ],
+    [
+      'refused',
+      'answered',
+      '0',
+      { title: 'Hata', message: 'Sezon ve bölüm 1 ya da daha büyük bir sayı olmalı.' },
+    ],
+    ['not answered', 'offline', '2', undefined],
+  ] as const)('usable again once the save is %s', async (_name, how, season, banner) => {
+    const s =
+      how === 'offline'
+        ? await session(undefined, 'http://127.0.0.1:9')
+        : await session(`gul_${season}`);
+    if (how === 'offline') s.store.setState({ currentUser: 'kimse' });
+    s.store.setState({ selectedMovie: series[0], season, episode: '5' });
+    for (const round of [1, 2]) {
+      const save = saveProgress(s);
+      expect(saving(s, series[0])).toBe(true);
+      await save;
+      expect(saving(s, series[0])).toBe(false);
+      expect(saves(s)).toBe(round);
+    }
+    expect(s.banners).toEqual(banner ? [banner, banner] : []);
   });
 });

@@ -7,9 +7,20 @@ import type { AppContext } from './store';
 export interface ProgressSlice {
   season: string;
   episode: string;
+  /** The series whose save waits for its answer; their "Kaydet" is disabled meanwhile. */
+  progressSaving: readonly string[];
 }
 
-export const initialProgress = (): ProgressSlice => ({ season: '1', episode: '1' });
+export const initialProgress = (): ProgressSlice => ({
+  season: '1',
+  episode: '1',
+  progressSaving: [],
+});
+
+export const isSavingProgress = (
+  state: Pick<ProgressSlice, 'progressSaving'>,
+  showKey: string,
+): boolean => state.progressSaving.includes(showKey);
 
 /** Restores the season and episode reached in a series; a series without a saved place starts at 1 and 1. */
 export async function fetchProgress(ctx: AppContext, key: string): Promise<void> {
@@ -39,6 +50,9 @@ export async function saveProgress(ctx: AppContext): Promise<void> {
   const { currentUser: user, season, episode, selectedMovie } = store.getState();
   if (!user) return;
   const showId = titleKeyOf(selectedMovie);
+  // One save per series at a time, so a double tap sends one request.
+  if (isSavingProgress(store.getState(), showId)) return;
+  store.setState((s) => ({ progressSaving: [...s.progressSaving, showId] }));
   try {
     const answer = await backend.updateProgress(user, showId, season, episode);
     if (succeeds(answer)) {
@@ -49,6 +63,8 @@ export async function saveProgress(ctx: AppContext): Promise<void> {
     }
   } catch {
     // No response: the fields keep the typed values.
+  } finally {
+    store.setState((s) => ({ progressSaving: s.progressSaving.filter((k) => k !== showId) }));
   }
 }
 

@@ -1,3 +1,4 @@
+import type { BackendClient, BackendId } from '@/services/backend';
 import type { CatalogueClient } from '@/services/catalogue';
 import { startServer, type RunningServer } from '@/test-support/server';
 import {
@@ -12,12 +13,14 @@ import {
   cancelReply,
   deleteComment,
   fetchMovieStats,
+  isWriting,
   replyTo,
   setCommentText,
   submitComment,
   submitRating,
   threadOf,
   voteComment,
+  writeTarget,
 } from './ratings';
 import type { TitleSummary } from './types';
 
@@ -344,5 +347,183 @@ describe('late answers', () => {
     await second;
     await until(ctx, () => ctx.calls.filter((c) => c === 'getComments').length === 1);
     expect(ctx.store.getState().selectedMovie?.id).toBe(films[4].id);
+  });
+});
+
+describe('a control waits for its own request', () => {
+  /** Holds back every answer to `op` until the test releases it; the gate is made at the call. */
+  function holdAnswers(s: Session, op: keyof BackendClient) {
+    const gates: (() => void)[] = [];
+    const inner = s.backend;
+    s.backend = new Proxy(inner, {
+      get: (target, name: keyof BackendClient) => {
+        const fn = target[name] as (...a: unknown[]) => Promise<unknown>;
+        if (name !== op) return fn;
+        return async (...args: unknown[]) => {
+          const gate = new Promise<void>((release) => gates.push(release));
+          const answer = await fn(...args);
+          await gate;
+          return answer;
+        };
+      },
+    });
+    return () => gates.forEach((release) => release());
+  }
+
+  const sent = (s: Session, op: string) => s.calls.filter((c) => c === op).length;
+
+  let key: string;
+  let theirs: [BackendId, BackendId]; // two comments by somebody else, to vote on
+  beforeAll(async () => {
+    const author = await session('fikret_yazar');
+    key = showFilm(author, films[5]);
+    for (const text of ['birinci', 'ikinci']) {
+      setCommentText(author, text);
+      await submitComment(author);
+    }
+    await until(author, (s) => s.comments.length === 2);
+    const ids = author.store.getState().comments.map((c) => c.id);
+    theirs = [ids[0], ids[1]];
+  });
+
+  /** A reader of the film, with a comment of its own; `how` is the fate of its writes. */
+  let readers = 0;
+  async function reader(how: 'answered' | 'refused' | 'offline') {
+    if (how === 'offline') {
+      const s = await session(undefined, 'http://127.0.0.1:9');
+      s.store.setState({ currentUser: 'kimse' });
+      showFilm(s, films[5]);
+      return { s, own: theirs[0] };
+    }
+    const name = `okur_${++readers}`;
+    const s = await session(name);
+    showFilm(s, films[5]);
+    setCommentText(s, 'kendi yorumum');
+    await submitComment(s);
+    const mine = () => s.store.getState().comments.find((c) => c.username === name);
+    await until(s, () => !!mine());
+    const own = mine()!.id;
+    // The session ends on the server while the app still thinks it is signed in.
+    if (how === 'refused') await s.backend.logout(s.store.getState().currentUser!);
+    s.calls.length = 0;
+    s.banners.length = 0;
+    return { s, own };
+  }
+
+  interface Control {
+    op: keyof BackendClient;
+    tap(s: Session, own: BackendId): void;
+    target(own: BackendId): string;
+  }
+  const controls: [string, Control][] = [
+    [
+      'a star',
+      {
+        op: 'rateMovie',
+        tap: (s) => void submitRating(s, 4),
+        target: () => writeTarget.rating(key),
+      },
+    ],
+    [
+      'a like',
+      {
+        op: 'voteOnComment',
+        tap: (s) => void voteComment(s, theirs[0], key, 1, 'fikret_yazar'),
+        target: () => writeTarget.vote(theirs[0]),
+      },
+    ],
+    [
+      'a dislike',
+      {
+        op: 'voteOnComment',
+        tap: (s) => void voteComment(s, theirs[0], key, -1, 'fikret_yazar'),
+        target: () => writeTarget.vote(theirs[0]),
+      },
+    ],
+    [
+      '"Gönder"',
+      {
+        op: 'addComment',
+        tap: (s) => {
+          setCommentText(s, 'yine ben');
+          void submitComment(s);
+        },
+        target: () => writeTarget.comment(key),
+      },
+    ],
+    [
+      'a delete, from its confirm',
+      {
+        op: 'removeComment',
+        tap: (s, own) => {
+          const asked = s.alerts.length;
+          deleteComment(s, own, key);
+          if (s.alerts.length > asked) s.alerts.pop()!.buttons![1].onPress!();
+        },
+        target: (own) => writeTarget.removal(own),
+      },
+    ],
+  ];
+
+  it.each(controls)('%s tapped twice while its request runs sends one', async (_name, c) => {
+    const { s, own } = await reader('answered');
+    const release = holdAnswers(s, c.op);
+    c.tap(s, own);
+    c.tap(s, own);
+    await settle();
+    expect(sent(s, c.op)).toBe(1);
+    expect(isWriting(s.store.getState(), c.target(own))).toBe(true);
+    release();
+    await until(s, (st) => !isWriting(st, c.target(own)));
+  });
+
+  const outcomes = ['answered', 'refused', 'offline'] as const;
+  it.each(controls.flatMap(([name, c]) => outcomes.map((how) => [name, how, c] as const)))(
+    '%s is usable again once its request is %s',
+    async (_name, how, c) => {
+      const { s, own } = await reader(how);
+      for (const round of [1, 2]) {
+        c.tap(s, own);
+        expect(isWriting(s.store.getState(), c.target(own))).toBe(true);
+        await until(s, (st) => !isWriting(st, c.target(own)));
+        expect(sent(s, c.op)).toBe(round);
+      }
+    },
+  );
+
+  it('a vote holds both thumbs of its comment; other comments and titles stay usable', async () => {
+    const { s } = await reader('answered');
+    const releaseVotes = holdAnswers(s, 'voteOnComment');
+    const releaseRatings = holdAnswers(s, 'rateMovie');
+    void voteComment(s, theirs[0], key, 1, 'fikret_yazar');
+    // The dislike right after would race the like to the server: it sends nothing.
+    void voteComment(s, theirs[0], key, -1, 'fikret_yazar');
+    void voteComment(s, theirs[1], key, 1, 'fikret_yazar');
+    void submitRating(s, 3);
+    showFilm(s, films[6]);
+    void submitRating(s, 3);
+    await settle();
+    expect([sent(s, 'voteOnComment'), sent(s, 'rateMovie')]).toEqual([2, 2]);
+    releaseVotes();
+    releaseRatings();
+    await until(s, (st) => st.ratingWrites.length === 0);
+    // Once the like is answered, the dislike goes and replaces it.
+    showFilm(s, films[5]);
+    const dislike = voteComment(s, theirs[0], key, -1, 'fikret_yazar');
+    releaseVotes();
+    await dislike;
+    await until(s, (st) => st.comments.some((c) => c.id === theirs[0] && c.user_vote === -1));
+  });
+
+  it('two confirms open at once delete once', async () => {
+    const { s, own } = await reader('answered');
+    const release = holdAnswers(s, 'removeComment');
+    deleteComment(s, own, key);
+    deleteComment(s, own, key);
+    for (const dialog of s.alerts.splice(0)) dialog.buttons![1].onPress!();
+    await settle();
+    expect(sent(s, 'removeComment')).toBe(1);
+    release();
+    await until(s, () => s.banners.some((b) => b.title === 'Silindi'));
   });
 });

@@ -19,6 +19,12 @@ export interface RatingsSlice {
   commentText: string;
   /** The id of the comment being answered, in the JSON type the backend sent. */
   parentId: BackendId | null;
+  /**
+   * The writes of this block waiting for their answer, by target (see `writeTarget`). The server
+   * acts on every toggle and vote, so a double tap must not reach it: a target listed here
+   * refuses a second request and its control is shown disabled.
+   */
+  ratingWrites: readonly string[];
 }
 
 export const initialRatings = (): RatingsSlice => ({
@@ -26,7 +32,40 @@ export const initialRatings = (): RatingsSlice => ({
   movieStats: { avg: 0, count: 0, userVote: 0 },
   commentText: '',
   parentId: null,
+  ratingWrites: [],
 });
+
+/** What a write of this block acts on; one request at a time per target. */
+export const writeTarget = {
+  rating: (key: string) => `rating:${key}`,
+  // One for both thumbs: a like and a dislike on their way together would end in whichever
+  // order they reach the server, as the same vote again takes the first one back.
+  vote: (commentId: BackendId) => `vote:${String(commentId)}`,
+  comment: (key: string) => `comment:${key}`,
+  removal: (commentId: BackendId) => `removal:${String(commentId)}`,
+};
+
+export const isWriting = (state: Pick<RatingsSlice, 'ratingWrites'>, target: string): boolean =>
+  state.ratingWrites.includes(target);
+
+/**
+ * Runs `write` unless a write to `target` is already waiting. The target stays marked until
+ * `write` ends, whatever its answer: success, refusal or no answer at all.
+ */
+async function oneAtATime(
+  ctx: AppContext,
+  target: string,
+  write: () => Promise<void>,
+): Promise<void> {
+  const { store } = ctx;
+  if (isWriting(store.getState(), target)) return;
+  store.setState((s) => ({ ratingWrites: [...s.ratingWrites, target] }));
+  try {
+    await write();
+  } finally {
+    store.setState((s) => ({ ratingWrites: s.ratingWrites.filter((t) => t !== target) }));
+  }
+}
 
 export const SIGN_IN_TO_VOTE = 'Oy vermek için giriş yapın!';
 export const SIGN_IN_TO_COMMENT = 'Yorum yapmak için giriş yapın!';
@@ -78,15 +117,17 @@ export async function submitRating(ctx: AppContext, rating: number): Promise<voi
     return;
   }
   const key = openTitleKey(ctx);
-  try {
-    const answer = await backend.rateMovie(key, user, rating);
-    // A refused rating must not pass for a saved one.
-    if (!succeeds(answer))
-      showNotification(ctx, 'Hata', messageOr(answer, 'Puanın kaydedilemedi.'));
-    void fetchMovieStats(ctx, key);
-  } catch {
-    // No response: nothing to refresh.
-  }
+  await oneAtATime(ctx, writeTarget.rating(key), async () => {
+    try {
+      const answer = await backend.rateMovie(key, user, rating);
+      // A refused rating must not pass for a saved one.
+      if (!succeeds(answer))
+        showNotification(ctx, 'Hata', messageOr(answer, 'Puanın kaydedilemedi.'));
+      void fetchMovieStats(ctx, key);
+    } catch {
+      // No response: nothing to refresh.
+    }
+  });
 }
 
 export async function voteComment(
@@ -102,16 +143,18 @@ export async function voteComment(
     showNotification(ctx, 'Bilgi', SIGN_IN_TO_VOTE);
     return;
   }
-  try {
-    const answer = await backend.voteOnComment(commentId, user, vote);
-    if (!succeeds(answer)) return;
-    void fetchMovieStats(ctx, key);
-    if (vote === 1 && author !== user) {
-      showNotification(ctx, 'Beğendin', `${author} kullanıcısının yorumunu beğendin! 👍`);
+  await oneAtATime(ctx, writeTarget.vote(commentId), async () => {
+    try {
+      const answer = await backend.voteOnComment(commentId, user, vote);
+      if (!succeeds(answer)) return;
+      void fetchMovieStats(ctx, key);
+      if (vote === 1 && author !== user) {
+        showNotification(ctx, 'Beğendin', `${author} kullanıcısının yorumunu beğendin! 👍`);
+      }
+    } catch {
+      // Quiet, as a refused vote.
     }
-  } catch {
-    // Quiet, as a refused vote.
-  }
+  });
 }
 
 export async function submitComment(ctx: AppContext): Promise<void> {
@@ -123,23 +166,29 @@ export async function submitComment(ctx: AppContext): Promise<void> {
   }
   if (commentText.trim() === '') return;
   const key = openTitleKey(ctx);
-  try {
-    const answer = await backend.addComment(key, parentId, user, commentText);
-    if (!succeeds(answer)) {
-      // Keep what was typed and whom it answers, so the user can try again.
-      showNotification(ctx, 'Hata', messageOr(answer, 'Yorum gönderilemedi.'));
-      return;
+  await oneAtATime(ctx, writeTarget.comment(key), async () => {
+    try {
+      const answer = await backend.addComment(key, parentId, user, commentText);
+      if (!succeeds(answer)) {
+        // Keep what was typed and whom it answers, so the user can try again.
+        showNotification(ctx, 'Hata', messageOr(answer, 'Yorum gönderilemedi.'));
+        return;
+      }
+      showNotification(ctx, 'Süper!', 'Yorumun başarıyla paylaşıldı.');
+      store.setState({ commentText: '', parentId: null });
+      void fetchMovieStats(ctx, key);
+    } catch {
+      // No response: the text and the reply target stay.
     }
-    showNotification(ctx, 'Süper!', 'Yorumun başarıyla paylaşıldı.');
-    store.setState({ commentText: '', parentId: null });
-    void fetchMovieStats(ctx, key);
-  } catch {
-    // No response: the text and the reply target stay.
-  }
+  });
 }
 
-/** Asks first; on "Sil" deletes, then refreshes the thread or, on the profile section, the profile. */
+/**
+ * Asks first; on "Sil" deletes, then refreshes the thread or, on the profile section, the profile.
+ * While a delete of the comment runs there is nothing to ask.
+ */
 export function deleteComment(ctx: AppContext, commentId: BackendId, key: string): void {
+  if (isWriting(ctx.store.getState(), writeTarget.removal(commentId))) return;
   ctx.platform.alert('Yorumu Sil', 'Bu yorumu kalıcı olarak silmek istediğine emin misin?', [
     { text: 'İptal', style: 'cancel' },
     { text: 'Sil', style: 'destructive', onPress: () => void confirmDelete(ctx, commentId, key) },
@@ -149,19 +198,22 @@ export function deleteComment(ctx: AppContext, commentId: BackendId, key: string
 async function confirmDelete(ctx: AppContext, commentId: BackendId, key: string): Promise<void> {
   const { store, backend, platform } = ctx;
   const user = store.getState().currentUser ?? '';
-  try {
-    const answer = await backend.removeComment(commentId, user);
-    if (!succeeds(answer)) {
-      platform.alert('Hata', messageOr(answer, 'Yorum silinemedi.'));
-      return;
+  // Checked again here: two confirms may be open, the trash tapped twice before either was answered.
+  await oneAtATime(ctx, writeTarget.removal(commentId), async () => {
+    try {
+      const answer = await backend.removeComment(commentId, user);
+      if (!succeeds(answer)) {
+        platform.alert('Hata', messageOr(answer, 'Yorum silinemedi.'));
+        return;
+      }
+      showNotification(ctx, 'Silindi', 'Yorumun kaldırıldı.');
+      const { activeTab, currentUser } = store.getState();
+      if (activeTab === 'profile') void refreshProfile(ctx, currentUser ?? '');
+      else if (key) void fetchMovieStats(ctx, key);
+    } catch {
+      platform.alert('Hata', 'Bağlantı hatası oluştu.');
     }
-    showNotification(ctx, 'Silindi', 'Yorumun kaldırıldı.');
-    const { activeTab, currentUser } = store.getState();
-    if (activeTab === 'profile') void refreshProfile(ctx, currentUser ?? '');
-    else if (key) void fetchMovieStats(ctx, key);
-  } catch {
-    platform.alert('Hata', 'Bağlantı hatası oluştu.');
-  }
+  });
 }
 
 type ProfileLoader = (ctx: AppContext, username: string) => Promise<void>;
