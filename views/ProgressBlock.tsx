@@ -1,7 +1,8 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { PALETTE } from '@/constants/palette';
-import { saveProgress, setEpisode, setSeason } from '@/state/progress';
+import { titleKeyOf } from '@/state/details';
+import { isSavingProgress, saveProgress, setEpisode, setSeason } from '@/state/progress';
 import { useApp, useAppContext } from './AppContext';
 
 function NumberField(props: { label: string; value: string; onChange: (text: string) => void }) {
@@ -26,6 +27,7 @@ export function ProgressBlock() {
   const ctx = useAppContext();
   const season = useApp((s) => s.season);
   const episode = useApp((s) => s.episode);
+  const saving = useApp((s) => isSavingProgress(s, titleKeyOf(s.selectedMovie)));
   return (
     <View style={styles.box}>
       <View style={styles.header}>
@@ -38,8 +40,15 @@ export function ProgressBlock() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Kaydet"
+          // While the save runs the button takes no tap, so a double tap saves once.
+          disabled={saving}
+          aria-busy={saving}
           onPress={() => void saveProgress(ctx)}
-          style={({ pressed }) => [styles.save, pressed && { opacity: 0.8 }]}
+          style={({ pressed }) => [
+            styles.save,
+            pressed && { opacity: 0.8 },
+            saving && { opacity: 0.4 },
+          ]}
         >
           <FontAwesome5 name="save" size={16} color="#000" />
         </Pressable>

@@ -9,22 +9,32 @@ import { openProfile } from '@/state/profile';
 import {
   cancelReply,
   deleteComment,
+  isWriting,
   replyTo,
   setCommentText,
   submitComment,
   submitRating,
   threadOf,
   voteComment,
+  writeTarget,
 } from '@/state/ratings';
 import type { AppContext } from '@/state/store';
 import { useApp, useAppContext } from './AppContext';
 
 const STARS = [1, 2, 3, 4, 5] as const;
 
+/**
+ * The props of a control whose request is on its way: it takes no tap, and assistive tech hears
+ * it as disabled and busy (Pressable reports `disabled` on every platform; the web drops
+ * `accessibilityState`, so busy goes as `aria-busy`).
+ */
+const waiting = (busy: boolean) => ({ disabled: busy, 'aria-busy': busy });
+
 /** "⭐ {avg}" and "{count} Oy", then five stars; a star rates the open title. */
 export function RatingBlock() {
   const ctx = useAppContext();
   const stats = useApp((s) => s.movieStats);
+  const rating = useApp((s) => isWriting(s, writeTarget.rating(titleKeyOf(s.selectedMovie))));
   const own = userRating(stats.userVote);
   return (
     <View style={styles.ratingRow}>
@@ -42,6 +52,8 @@ export function RatingBlock() {
             accessibilityRole="button"
             accessibilityLabel={`${n} Yıldız`}
             hitSlop={4}
+            {...waiting(rating)}
+            style={rating && styles.dimmed}
             onPress={() => void submitRating(ctx, n)}
           >
             <FontAwesome5
@@ -69,6 +81,8 @@ function TopComment({ comment, replies }: { comment: CommentRecord; replies: Com
   const ctx = useAppContext();
   const currentUser = useApp((s) => s.currentUser);
   const key = useApp((s) => titleKeyOf(s.selectedMovie));
+  const voting = useApp((s) => isWriting(s, writeTarget.vote(comment.id)));
+  const removing = useApp((s) => isWriting(s, writeTarget.removal(comment.id)));
   const vote = userVote(comment.user_vote);
   const author = comment.username;
   return (
@@ -92,6 +106,8 @@ function TopComment({ comment, replies }: { comment: CommentRecord; replies: Com
             accessibilityRole="button"
             accessibilityLabel="Yorumu Sil"
             hitSlop={8}
+            {...waiting(removing)}
+            style={removing && styles.dimmed}
             onPress={() => deleteComment(ctx, comment.id, key)}
           >
             <FontAwesome5 name="trash" size={14} color={PALETTE.muted} />
@@ -103,7 +119,8 @@ function TopComment({ comment, replies }: { comment: CommentRecord; replies: Com
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Beğen"
-          style={styles.thumb}
+          {...waiting(voting)}
+          style={[styles.thumb, voting && styles.dimmed]}
           onPress={() => void voteComment(ctx, comment.id, key, 1, author)}
         >
           <FontAwesome5
@@ -119,7 +136,8 @@ function TopComment({ comment, replies }: { comment: CommentRecord; replies: Com
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Beğenme"
-          style={styles.thumb}
+          {...waiting(voting)}
+          style={[styles.thumb, voting && styles.dimmed]}
           onPress={() => void voteComment(ctx, comment.id, key, -1, author)}
         >
           <FontAwesome5
@@ -165,6 +183,7 @@ export function CommentsArea() {
   const commentText = useApp((s) => s.commentText);
   const replying = useApp((s) => s.parentId !== null);
   const signedIn = useApp((s) => !!s.currentUser);
+  const sending = useApp((s) => isWriting(s, writeTarget.comment(titleKeyOf(s.selectedMovie))));
   return (
     <View style={styles.area}>
       <Text style={styles.heading}>Yorumlar ({comments.length})</Text>
@@ -192,8 +211,13 @@ export function CommentsArea() {
         />
         <Pressable
           accessibilityRole="button"
+          {...waiting(sending)}
           onPress={() => void submitComment(ctx)}
-          style={({ pressed }) => [styles.send, pressed && { opacity: 0.8 }]}
+          style={({ pressed }) => [
+            styles.send,
+            pressed && { opacity: 0.8 },
+            sending && styles.dimmed,
+          ]}
         >
           <FontAwesome5 name="paper-plane" size={13} color={PALETTE.white} />
           <Text style={styles.sendText}>Gönder</Text>
@@ -207,6 +231,7 @@ export function CommentsArea() {
 }
 
 const styles = StyleSheet.create({
+  dimmed: { opacity: 0.4 },
   ratingRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   average: { color: PALETTE.gold, fontSize: 20, fontWeight: 'bold' },
   votes: { color: PALETTE.muted, fontSize: 12, marginTop: 2 },
