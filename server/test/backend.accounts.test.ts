@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/settings';
-import { forgetSessions, hashToken, TRUST_MS } from '../src/backend/identity';
+import { forgetSessions, hashToken } from '../src/backend/identity';
 import {
   Api,
+  eventually,
   forEachDialect,
   outboxFiles,
   readResetCode,
@@ -15,8 +16,8 @@ import {
 forEachDialect('accounts', (s) => {
   it('refuses bad names, addresses and passwords with a Turkish message', async () => {
     const cases: [string, string, string, RegExp][] = [
-      ['ab', 'a1@example.com', 'parola-123', /Kullanıcı adı 3 ile 30/],
-      ['a'.repeat(31), 'a2@example.com', 'parola-123', /Kullanıcı adı 3 ile 30/],
+      ['ab', 'a1@example.com', 'parola-123', /Kullanıcı adı en az 3 karakter/],
+      ['a'.repeat(31), 'a2@example.com', 'parola-123', /Kullanıcı adı en fazla 30 karakter/],
       ['ali veli', 'a3@example.com', 'parola-123', /yalnızca harf/],
       ['ali!', 'a4@example.com', 'parola-123', /yalnızca harf/],
       ['   ', 'a5@example.com', 'parola-123', /yalnızca harf/],
@@ -114,7 +115,7 @@ forEachDialect('accounts', (s) => {
     assert.match(after.body.message, /giriş/);
   });
 
-  it('a token ended through another server process stops working here within the trust window', async () => {
+  it('a token ended through another server process stops working here at once', async () => {
     const user = await s.api.signUp(uniqueName());
     const poll = async () =>
       (await s.api.get('get_notifications', { username: user.name }, user.token)).status;
@@ -125,8 +126,8 @@ forEachDialect('accounts', (s) => {
     } finally {
       await other.close();
     }
-    await new Promise((r) => setTimeout(r, TRUST_MS + 100));
-    assert.equal(await poll(), 401);
+    // The ending reaches this process with the commit (SQLite) or its notification (PostgreSQL).
+    assert.equal(await eventually(poll, 401, 200), 401);
   });
 
   it('expires a session after its days of disuse and slides the expiry while in use', async () => {
@@ -155,8 +156,8 @@ forEachDialect('accounts', (s) => {
       .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
       .where('token_hash', '=', hash)
       .execute();
-    // The server trusts a session it has just seen for a moment; let that moment pass.
-    forgetSessions(s.app.backendStore, () => true);
+    // Written behind the server's back, so it must ask the database again.
+    forgetSessions(s.app.backendStore);
     assert.equal(
       (await s.api.get('get_notifications', { username: user.name }, user.token)).status,
       401,

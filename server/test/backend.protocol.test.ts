@@ -1,8 +1,9 @@
+import { sql } from 'kysely';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import * as fc from 'fast-check';
 import { API, Api, forEachDialect, makeApp, uniqueName } from './support/backend';
-import { ACTIONS } from '../src/backend/api';
+import { ACTIONS } from '../../contract/actions';
 
 function assertRefusal(r: { status: number; body: any }, status: number, label = '') {
   assert.equal(r.status, status, `${label}: ${JSON.stringify(r.body)}`);
@@ -99,7 +100,7 @@ forEachDialect('the answer envelope', (s) => {
       assert.match(String(r.headers['content-type']), /^application\/json/, label);
     }
     const wrongType = await s.api.request(cases[8][1]);
-    assert.match(wrongType.body.message, /rating/);
+    assert.equal(wrongType.body.message, 'Puan 1 ile 5 arasında bir tam sayı olmalı.');
   });
 
   it('names the allowed method when the method is wrong', async () => {
@@ -283,10 +284,11 @@ describe('internal failures', () => {
   it('answers a broken database with a 500 JSON refusal that tells nothing of the inside', async () => {
     const { app } = await makeApp('sqlite', { RATE_LIMITS: 'off' });
     const api = new Api(app);
-    await app.backendStore.db.destroy();
+    // A fault of our own making (a table gone), not an outage of the database.
+    await sql`alter table users rename to users_gone`.execute(app.backendStore.db);
     const r = await api.get('get_profile', { username: 'x', viewer: '' });
     assertRefusal(r, 500);
-    assert.doesNotMatch(r.body.message, /sqlite|kysely|destroy|stack/i);
+    assert.doesNotMatch(r.body.message, /sqlite|kysely|users|stack/i);
     await app.close().catch(() => {});
   });
 });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/settings';
-import { Api, forEachDialect, uniqueName } from './support/backend';
+import { Api, eventually, forEachDialect, uniqueName } from './support/backend';
 
 forEachDialect('friendships, profiles, messages, notifications and the feed', (s) => {
   it('walks a request to a friendship, seen from both sides', async () => {
@@ -224,7 +224,7 @@ forEachDialect('friendships, profiles, messages, notifications and the feed', (s
         { sender: b.name, receiver: a.name, message: 'iki' },
         b.token,
       );
-      assert.deepEqual(await read(), ['bir', 'iki']);
+      assert.deepEqual(await eventually(read, ['bir', 'iki']), ['bir', 'iki']);
 
       const notes = async () =>
         (await s.api.get('get_notifications', { username: a.name }, a.token)).body.notifications
@@ -236,9 +236,9 @@ forEachDialect('friendships, profiles, messages, notifications and the feed', (s
         { requester: c.name, receiver: a.name, type: 'send' },
         c.token,
       );
-      assert.equal(await notes(), before + 1);
+      assert.equal(await eventually(notes, before + 1), before + 1);
       await other.post('read_notifications', { username: a.name }, a.token);
-      assert.equal(await notes(), 0);
+      assert.equal(await eventually(notes, 0), 0);
     } finally {
       await second.close();
     }

@@ -1,4 +1,6 @@
 import crypto from 'node:crypto';
+import { LRUCache } from 'lru-cache';
+import { changeKeys } from '../db/changes';
 import { prepared } from '../db/prepared';
 import type { Db, Store } from '../db/store';
 import { now } from '../db/store';
@@ -72,16 +74,22 @@ const sessionByHash = prepared((db: Db, hash: string, at: string) =>
 );
 
 // A signed-in app polls in bursts, one request per friend every five seconds, all with the same
-// token: a session just found is trusted this long without asking the database again. Ending
-// sessions here forgets them at once; another server process may take an ended token this long.
-export const TRUST_MS = 2000;
-const TRUSTED_MAX = 10_000;
-const trusted = new WeakMap<Store, Map<string, { actor: Actor; until: number }>>();
+// token: a session once found is trusted until its session or its account changes (logout,
+// password reset, new picture), which every process hears of through the change versions. While
+// a process cannot hear the others, it asks the database every time. Trust is also renewed now
+// and then, so that an expiry in the database is seen.
+const TRUST_MAX_MS = 10 * 60 * 1000;
+interface Trusted {
+  actor: Actor;
+  mark: number;
+  until: number;
+}
+const trusted = new WeakMap<Store, LRUCache<string, Trusted>>();
 
 function trustedOf(store: Store) {
-  let map = trusted.get(store);
-  if (!map) trusted.set(store, (map = new Map()));
-  return map;
+  let cache = trusted.get(store);
+  if (!cache) trusted.set(store, (cache = new LRUCache({ max: 50_000 })));
+  return cache;
 }
 
 export async function authenticate(
@@ -91,10 +99,19 @@ export async function authenticate(
 ): Promise<Actor | null> {
   const hash = hashToken(token);
   const known = trustedOf(store);
+  const changes = store.changes;
   const hit = known.get(hash);
-  if (hit && hit.until > Date.now()) return hit.actor;
+  if (
+    hit &&
+    hit.until > Date.now() &&
+    !changes.changedSince(changeKeys.session(hit.actor.sessionId), hit.mark) &&
+    !changes.changedSince(changeKeys.account(hit.actor.id), hit.mark)
+  )
+    return hit.actor;
   if (hit) known.delete(hash);
 
+  // Taken before the read: a change that lands while it runs is seen next time.
+  const mark = changes.mark();
   const at = now();
   const [row] = await sessionByHash(store.db, hash, at);
   if (!row) return null;
@@ -116,18 +133,19 @@ export async function authenticate(
     avatar_url: row.avatar_url,
     sessionId: row.session_id,
   };
-  if (known.size >= TRUSTED_MAX) known.clear();
-  known.set(hash, { actor, until: Math.min(Date.now() + TRUST_MS, expires) });
+  if (mark !== undefined)
+    known.set(hash, { actor, mark, until: Math.min(Date.now() + TRUST_MAX_MS, expires) });
   return actor;
 }
 
-/** Forgets trusted sessions of this process: call after ending them or changing their account. */
-export function forgetSessions(store: Store, match: (actor: Actor) => boolean): void {
-  const known = trustedOf(store);
-  for (const [hash, entry] of known) if (match(entry.actor)) known.delete(hash);
+/** Forgets every session this process trusts, so the next requests ask the database. */
+export function forgetSessions(store: Store): void {
+  trustedOf(store).clear();
 }
 
 export async function endSession(store: Store, sessionId: number): Promise<void> {
-  await store.db.deleteFrom('sessions').where('id', '=', sessionId).execute();
-  forgetSessions(store, (a) => a.sessionId === sessionId);
+  await store.tx(async (trx) => {
+    await trx.deleteFrom('sessions').where('id', '=', sessionId).execute();
+    await store.changes.touch(trx, [changeKeys.session(sessionId)]);
+  });
 }

@@ -4,10 +4,13 @@ import fp from 'fastify-plugin';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { openStore, type Store } from '../db/store';
+import { openStore, outageOf, type Store } from '../db/store';
 import type { Settings } from '../settings';
-import { ACTIONS, JsonText, type ActionDef } from './api';
-import { UPLOAD_MAX_BYTES, UPLOAD_NAME, uploadType } from './actions/avatar';
+import { Type } from '@sinclair/typebox';
+import { isActionName, type ActionName, type ActionSpec } from '../../../contract/actions';
+import { CONTRACT, HANDLERS, LIMITS } from './api';
+import { JsonText } from './json';
+import { removePartialUploads, UPLOAD_MAX_BYTES, UPLOAD_NAME, uploadType } from './actions/avatar';
 import { ActionContext } from './context';
 import { invalidField, MSG, Refusal } from './errors';
 import { createLimiter } from './limits';
@@ -51,7 +54,10 @@ export default fp(
       dataDir: settings.dataDir,
       databaseUrl: settings.databaseUrl,
       poolSize: settings.databasePoolSize,
-      onPoolError: (err) => app.log.error({ err }, 'database connection failed'),
+      statementTimeoutMs: settings.databaseStatementTimeoutMs,
+      acquireTimeoutMs: settings.databaseAcquireTimeoutMs,
+      startTimeoutMs: settings.databaseStartTimeoutMs,
+      log: (msg, err) => (err ? app.log.warn({ err }, msg) : app.log.warn(msg)),
     });
     const mailer = createMailer({
       smtpUrl: settings.smtpUrl,
@@ -60,6 +66,8 @@ export default fp(
       log: app.log,
     });
     const uploadsDir = path.join(settings.dataDir, 'uploads');
+    const leftovers = await removePartialUploads(uploadsDir);
+    if (leftovers > 0) app.log.info(`removed ${leftovers} partial upload(s) left by a crash`);
     app.decorate('backendStore', store);
     // Healthy means the database answers, not merely that this process runs.
     app.get('/healthz', async (_req, reply) => {
@@ -111,29 +119,32 @@ export default fp(
           );
         }
 
-        const addAction = (target: FastifyInstance, action: string, def: ActionDef) => {
-          const limits = def.limits;
+        const addAction = <A extends ActionName>(target: FastifyInstance, action: A) => {
+          const spec: ActionSpec = CONTRACT[action];
+          const handler = HANDLERS[action] as (
+            ctx: ActionContext,
+            input: unknown,
+            req: FastifyRequest,
+          ) => Promise<object | JsonText>;
+          const limits = LIMITS[action];
           target.route({
-            method: def.method,
+            method: spec.method,
             url: '/api.php',
             constraints: { action } as never,
-            schema: def.schema,
+            schema: routeSchema(spec),
             preHandler: limits ? async (req, reply) => limit(req, reply, limits) : undefined,
             handler: async (req, reply) => {
               const ctx = new ActionContext(store, settings, mailer, uploadsDir, req);
-              const input = ((def.method === 'GET' ? req.query : req.body) ?? {}) as Record<
-                string,
-                unknown
-              >;
-              const data = await def.run(ctx, input, req);
+              const input = (spec.method === 'GET' ? req.query : req.body) ?? {};
+              const data = await handler(ctx, input, req);
               if (data instanceof JsonText)
                 return reply.type('application/json; charset=utf-8').send(data.text);
               return { success: true, ...data };
             },
           });
         };
-        for (const [action, def] of Object.entries(ACTIONS)) {
-          if (action !== 'update_avatar') addAction(scope, action, def);
+        for (const action of Object.keys(CONTRACT) as ActionName[]) {
+          if (!(CONTRACT[action] as ActionSpec).file) addAction(scope, action);
         }
         // Multipart parsing hooks into every request of its scope: only the upload gets one.
         await scope.register(async (uploads) => {
@@ -147,7 +158,7 @@ export default fp(
               headerPairs: 100,
             },
           });
-          addAction(uploads, 'update_avatar', ACTIONS.update_avatar);
+          addAction(uploads, 'update_avatar');
         });
 
         scope.all(
@@ -157,9 +168,8 @@ export default fp(
             reply: FastifyReply,
           ) => {
             const action = req.query.action;
-            const def = typeof action === 'string' ? ACTIONS[action] : undefined;
-            if (def) {
-              reply.header('Allow', def.method);
+            if (isActionName(action)) {
+              reply.header('Allow', CONTRACT[action].method);
               throw new Refusal(405, MSG.wrongMethod);
             }
             throw new Refusal(
@@ -196,19 +206,94 @@ export default fp(
   { name: 'backend' },
 );
 
+const REFUSAL = Type.Object({ success: Type.Literal(false), message: Type.String() });
+
+/** The route's schemas: the fields it reads, and the answers it writes (which also serialises them). */
+function routeSchema(spec: ActionSpec) {
+  const fields = Type.Object(spec.fields);
+  const answer = Type.Object({
+    success: Type.Literal(true),
+    message: Type.Optional(Type.String()),
+    ...spec.answer,
+  });
+  return {
+    ...(spec.file ? {} : spec.method === 'GET' ? { querystring: fields } : { body: fields }),
+    response: { 200: answer, '4xx': REFUSAL, '5xx': REFUSAL },
+  };
+}
+
+interface FieldSchema {
+  title?: string;
+  type?: string;
+  minLength?: number;
+  maxLength?: number;
+  minimum?: number;
+  maximum?: number;
+  enum?: unknown[];
+  anyOf?: FieldSchema[];
+}
+
+/** The schema of the field a validation error names, and the field's name. */
+function fieldOf(req: FastifyRequest, error: { instancePath?: string; params?: object }) {
+  const name =
+    (error.params as { missingProperty?: string } | undefined)?.missingProperty ??
+    error.instancePath?.slice(1).split('/')[0] ??
+    '';
+  const action = (req.query as { action?: unknown } | undefined)?.action;
+  let schema = isActionName(action)
+    ? ((CONTRACT[action].fields as Record<string, FieldSchema>)[name] ?? undefined)
+    : undefined;
+  // An optional or nullable field carries its limits on the branch that is not null.
+  if (schema && !schema.title && schema.anyOf) schema = schema.anyOf.find((s) => s.title);
+  return { name, schema };
+}
+
+const quote = (v: unknown) => (typeof v === 'string' ? `"${v}"` : String(v));
+
+/** A refusal that says which limit a field broke, in words a person can act on. */
+export function fieldMessage(
+  keyword: string,
+  name: string,
+  schema: FieldSchema | undefined,
+): string {
+  const title = schema?.title;
+  if (!title || keyword === 'required') return name ? invalidField(name) : MSG.invalid;
+  switch (keyword) {
+    case 'maxLength':
+      return `${title} en fazla ${schema.maxLength} karakter olabilir.`;
+    case 'minLength':
+      return schema.minLength === 1
+        ? `${title} boş olamaz.`
+        : `${title} en az ${schema.minLength} karakter olmalı.`;
+    case 'minimum':
+    case 'maximum':
+    case 'type':
+      if (schema.minimum !== undefined && schema.maximum !== undefined)
+        return `${title} ${schema.minimum} ile ${schema.maximum} arasında bir tam sayı olmalı.`;
+      break;
+    case 'enum':
+      if (schema.enum && schema.enum.length > 1) {
+        const values = schema.enum.map(quote);
+        return `${title} ${values.slice(0, -1).join(', ')} ya da ${values.at(-1)} olmalı.`;
+      }
+      break;
+    case 'pattern':
+      return `${title} geçersiz.`;
+  }
+  return invalidField(name);
+}
+
 /** Whatever went wrong, the answer is a JSON object with success false and a Turkish message. */
 function answerError(err: FastifyError | Refusal, req: FastifyRequest, reply: FastifyReply) {
   const send = (status: number, message: string) =>
     reply.code(status).send({ success: false, message });
   if (err instanceof Refusal) return send(err.status, err.message);
-  const e = err as FastifyError & { validationContext?: string };
+  const e = err as FastifyError;
   if (e.validation) {
     const first = e.validation[0];
-    const field =
-      (first?.params as { missingProperty?: string } | undefined)?.missingProperty ??
-      first?.instancePath?.slice(1) ??
-      '';
-    return send(400, field ? invalidField(field) : MSG.invalid);
+    if (!first) return send(400, MSG.invalid);
+    const { name, schema } = fieldOf(req, first);
+    return send(400, fieldMessage(first.keyword, name, schema));
   }
   switch (e.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -216,14 +301,23 @@ function answerError(err: FastifyError | Refusal, req: FastifyRequest, reply: Fa
     case 'FST_REQ_FILE_TOO_LARGE':
       return send(413, MSG.uploadTooLarge);
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
       return send(415, MSG.badMediaType);
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return send(400, MSG.badJson);
   }
+  // The database, not the request, failed: say so, and when to come back.
+  const outage = outageOf(err);
+  if (outage) {
+    req.log.warn({ err }, 'database unavailable');
+    reply.header('Retry-After', outage === 'busy' ? '2' : '5');
+    return send(503, MSG[outage]);
+  }
   const status = e.statusCode ?? 500;
   if (status === 429) return send(429, MSG.tooMany);
   if (status === 413) return send(413, MSG.tooLarge);
+  if (status === 415) return send(415, MSG.badMediaType);
   if (status >= 400 && status < 500) {
     return send(status, e instanceof SyntaxError ? MSG.badJson : MSG.invalid);
   }

@@ -1,3 +1,10 @@
+import {
+  EMAIL_MAX,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+  USERNAME_MAX,
+  USERNAME_MIN,
+} from '../../../contract/actions';
 import { badRequest } from './errors';
 
 // Turkish has two i's: İ/i and I/ı. Names fold all four to one letter, so "Işık", "ışık" and
@@ -8,11 +15,6 @@ export function foldName(name: string): string {
 
 const USERNAME = /^[A-Za-z0-9_.çğıöşüâîûÇĞİÖŞÜÂÎÛ]+$/;
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
-
-export const USERNAME_MIN = 3;
-export const USERNAME_MAX = 30;
-export const PASSWORD_MIN = 8;
-export const PASSWORD_MAX = 1024;
 
 export function checkUsername(raw: string): string {
   const name = raw.normalize('NFC');
@@ -29,7 +31,8 @@ export function checkUsername(raw: string): string {
 /** Surrounding blanks come from phone keyboards; anything else odd is refused. */
 export function checkEmail(raw: string): string {
   const email = raw.trim();
-  if (email.length > 254 || !EMAIL.test(email)) throw badRequest('Geçerli bir e-posta adresi gir.');
+  if (email.length > EMAIL_MAX || !EMAIL.test(email))
+    throw badRequest('Geçerli bir e-posta adresi gir.');
   return email;
 }
 

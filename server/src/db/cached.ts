@@ -1,45 +1,42 @@
-import type { Db } from './store';
+import { LRUCache } from 'lru-cache';
+import type { Store } from './store';
 
-// A list that many polls read and few writes change (a conversation, unread notifications) is
-// kept in memory per database and reused while a small aggregate over it, its count and its
-// highest id, still matches. Any server process may have written meanwhile; the check sees that.
-// Only lists that grow by new ids or are emptied as a whole may be kept this way.
+// Answers that polls fetch over and over (a conversation, unread notifications) are kept as
+// their JSON text, marked with the moment they were read. While what they show has not changed
+// since (db/changes.ts), the kept text is the answer, with no database work. When changes
+// elsewhere may go unheard, every poll reads afresh.
 
-export interface Size {
-  n: number | string | bigint;
-  last: number | string | null;
-}
-
-export function cachedList<A extends unknown[], R extends { id: number }>(opts: {
+export function reusedAnswers<A extends unknown[]>(opts: {
+  /** The change key of what the answer shows. */
   key: (...args: A) => string;
-  size: (db: Db, ...args: A) => Promise<Size[]>;
-  rows: (db: Db, ...args: A) => Promise<R[]>;
+  /** Reads the answer from the database, as JSON text. */
+  load: (store: Store, ...args: A) => Promise<string>;
   maxEntries?: number;
-  maxRows?: number;
+  maxBytes?: number;
 }) {
-  const maxEntries = opts.maxEntries ?? 1000;
-  const maxRows = opts.maxRows ?? 2000;
-  const caches = new WeakMap<Db, Map<string, R[]>>();
-  return async (db: Db, ...args: A): Promise<R[]> => {
-    let cache = caches.get(db);
-    if (!cache) caches.set(db, (cache = new Map()));
+  const caches = new WeakMap<Store, LRUCache<string, { mark: number; text: string }>>();
+  const cacheOf = (store: Store) => {
+    let cache = caches.get(store);
+    if (!cache) {
+      cache = new LRUCache({
+        max: opts.maxEntries ?? 10_000,
+        maxSize: opts.maxBytes ?? 64 * 1024 * 1024,
+        sizeCalculation: (entry) => entry.text.length + 64,
+      });
+      caches.set(store, cache);
+    }
+    return cache;
+  };
+
+  return async (store: Store, ...args: A): Promise<string> => {
     const key = opts.key(...args);
-    const cached = cache.get(key);
-    if (cached) {
-      const [size] = await opts.size(db, ...args);
-      const last = cached.reduce((m, r) => Math.max(m, r.id), 0);
-      if (Number(size.n) === cached.length && Number(size.last ?? 0) === last) {
-        cache.delete(key);
-        cache.set(key, cached); // the most recently used go last
-        return cached;
-      }
-    }
-    const rows = await opts.rows(db, ...args);
-    cache.delete(key);
-    if (rows.length <= maxRows) {
-      cache.set(key, rows);
-      if (cache.size > maxEntries) cache.delete(cache.keys().next().value!);
-    }
-    return rows;
+    const cache = cacheOf(store);
+    const hit = cache.get(key);
+    if (hit && !store.changes.changedSince(key, hit.mark)) return hit.text;
+    // Marked before reading: a change that lands while it is read makes it stale at once.
+    const mark = store.changes.mark();
+    const text = await opts.load(store, ...args);
+    if (mark !== undefined) cache.set(key, { mark, text });
+    return text;
   };
 }

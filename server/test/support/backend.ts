@@ -203,3 +203,16 @@ export function outboxFiles(dataDir: string): string[] {
   const outbox = path.join(dataDir, 'outbox');
   return fs.existsSync(outbox) ? fs.readdirSync(outbox) : [];
 }
+
+/**
+ * What read() answers once it equals want, within a second. Another process's change reaches
+ * this one through PostgreSQL's NOTIFY, which takes a moment after the writer's commit.
+ */
+export async function eventually<T>(read: () => Promise<T>, want: T, ms = 1000): Promise<T> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const got = await read();
+    if (JSON.stringify(got) === JSON.stringify(want) || Date.now() > until) return got;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}

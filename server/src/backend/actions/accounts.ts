@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import type { Store } from '../../db/store';
 import { isUniqueViolation, now } from '../../db/store';
 import { badRequest, conflict, Refusal } from '../errors';
-import { createSession, endSession, forgetSessions, type Actor } from '../identity';
+import { changeKeys } from '../../db/changes';
+import { createSession, endSession, type Actor } from '../identity';
 import type { Mailer } from '../mail';
 import { checkEmail, checkPassword, checkUsername, emailKey, foldName } from '../names';
 import { hashPassword, verifyPassword } from '../passwords';
@@ -213,7 +214,7 @@ export async function resetPassword(
     await trx.updateTable('users').set({ password_hash }).where('id', '=', userId).execute();
     // Whoever knew the old password is signed out everywhere.
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    await store.changes.touch(trx, [changeKeys.account(userId)]);
   });
-  forgetSessions(store, (a) => a.id === userId);
   return { message: MSG.passwordReset };
 }

@@ -3,13 +3,35 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Store } from '../../db/store';
 import { badRequest, Refusal } from '../errors';
-import { forgetSessions, type Actor } from '../identity';
+import { changeKeys } from '../../db/changes';
+import type { Actor } from '../identity';
 import { IMAGE_TYPES, readImage } from '../images';
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
 export const IMAGE_MAX_SIDE = 4096;
 /** Names the server makes; nothing else is ever read from or removed in the uploads folder. */
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif|heic)$/;
+
+const NO_SPACE = 'Fotoğraf şu anda kaydedilemiyor. Lütfen biraz sonra tekrar dene.';
+const PARTIAL = /^[0-9a-f]{32}\.[a-z]+\.part$/;
+/** Older than this, a partial upload belongs to no running request. */
+const PARTIAL_STALE_MS = 60_000;
+
+/** Removes what uploads cut off by a crash left behind; another process's upload in flight is younger. */
+export async function removePartialUploads(uploadsDir: string): Promise<number> {
+  const names = await fs.readdir(uploadsDir).catch(() => [] as string[]);
+  let removed = 0;
+  for (const name of names) {
+    if (!PARTIAL.test(name)) continue;
+    const file = path.join(uploadsDir, name);
+    const stat = await fs.stat(file).catch(() => undefined);
+    if (stat && Date.now() - stat.mtimeMs > PARTIAL_STALE_MS) {
+      await fs.rm(file, { force: true });
+      removed++;
+    }
+  }
+  return removed;
+}
 
 export async function updateAvatar(store: Store, uploadsDir: string, actor: Actor, bytes: Buffer) {
   const image = readImage(bytes);
@@ -25,14 +47,21 @@ export async function updateAvatar(store: Store, uploadsDir: string, actor: Acto
   await fs.mkdir(uploadsDir, { recursive: true });
   const final = path.join(uploadsDir, name);
   const temp = `${final}.part`;
-  const file = await fs.open(temp, 'wx', 0o644);
   try {
-    await file.writeFile(bytes);
-    await file.sync();
-  } finally {
-    await file.close();
+    const file = await fs.open(temp, 'wx', 0o644);
+    try {
+      await file.writeFile(bytes);
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+    await fs.rename(temp, final);
+  } catch (err) {
+    // A full disk or a failing folder leaves nothing half-written behind.
+    await fs.rm(temp, { force: true });
+    if ((err as NodeJS.ErrnoException).code === 'ENOSPC') throw new Refusal(507, NO_SPACE);
+    throw err;
   }
-  await fs.rename(temp, final);
 
   const avatar_url = `uploads/${name}`;
   let previous: string | null;
@@ -42,14 +71,14 @@ export async function updateAvatar(store: Store, uploadsDir: string, actor: Acto
         .lock(trx.selectFrom('users').select('avatar_url').where('id', '=', actor.id))
         .executeTakeFirstOrThrow();
       await trx.updateTable('users').set({ avatar_url }).where('id', '=', actor.id).execute();
+      // Every process reads the new picture into its next looker.
+      await store.changes.touch(trx, [changeKeys.account(actor.id)]);
       return row.avatar_url;
     });
   } catch (err) {
     await fs.rm(final, { force: true });
     throw err;
   }
-  // The next request reads the new picture into its looker.
-  forgetSessions(store, (a) => a.id === actor.id);
   const old = previous?.startsWith('uploads/') ? previous.slice('uploads/'.length) : '';
   if (UPLOAD_NAME.test(old)) await fs.rm(path.join(uploadsDir, old), { force: true });
   return { message: 'Profil fotoğrafın güncellendi.', avatar_url };

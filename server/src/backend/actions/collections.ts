@@ -5,9 +5,6 @@ import type { Actor } from '../identity';
 import { foldName } from '../names';
 import { findUser } from './users';
 
-export const LIST_NAME_MAX = 60;
-export const ENTRY_TITLE_MAX = 300;
-
 /** Private collections are seen by their owner alone. */
 export async function getUserCustomLists(store: Store, looker: Actor | null, username: string) {
   const owner = await findUser(store.db, username);
@@ -72,7 +69,6 @@ export async function toggleCustomListItem(
   actor: Actor,
   input: { listId: number; titleKey: string; title: string; poster: string | null; mode: ItemMode },
 ) {
-  if ([...input.title].length > ENTRY_TITLE_MAX) throw badRequest('Yapım adı çok uzun.');
   const { inList, changed } = await store.tx(async (trx) => {
     await ownedList(store, trx, actor, input.listId);
     const entry = await trx
@@ -106,7 +102,12 @@ export async function toggleCustomListItem(
     : inList
       ? ITEM_MSG.alreadyIn
       : ITEM_MSG.notIn;
-  return { message, action: inList ? 'added' : 'removed', in_list: inList, changed };
+  return {
+    message,
+    action: inList ? ('added' as const) : ('removed' as const),
+    in_list: inList,
+    changed,
+  };
 }
 
 /** Each request flips what the one before left. */
@@ -139,8 +140,6 @@ export async function createList(
 ) {
   const trimmed = input.name.trim();
   if (trimmed === '') throw badRequest('Liste adı boş olamaz.');
-  if ([...input.name].length > LIST_NAME_MAX)
-    throw badRequest(`Liste adı en fazla ${LIST_NAME_MAX} karakter olabilir.`);
   const taken = conflict('Bu adla bir listen zaten var.');
   try {
     const row = await store.db

@@ -13,7 +13,7 @@ export async function getSocialFeed(store: Store, actor: Actor) {
     .selectFrom('comments as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
     .select([
-      sql<string>`'comment'`.as('type'),
+      sql<'comment' | 'list_add'>`'comment'`.as('type'),
       'u.username',
       'u.avatar_url',
       'c.title_key as movie_id',
@@ -28,7 +28,7 @@ export async function getSocialFeed(store: Store, actor: Actor) {
     .innerJoin('collections as l', 'l.id', 'e.collection_id')
     .innerJoin('users as u', 'u.id', 'l.user_id')
     .select([
-      sql<string>`'list_add'`.as('type'),
+      sql<'comment' | 'list_add'>`'list_add'`.as('type'),
       'u.username',
       'u.avatar_url',
       'e.title_key as movie_id',

@@ -1,6 +1,8 @@
-import { cachedList } from '../../db/cached';
+import { reusedAnswers } from '../../db/cached';
+import { changeKeys } from '../../db/changes';
 import { prepared } from '../../db/prepared';
 import type { Db, Store } from '../../db/store';
+import { JsonText } from '../json';
 import type { Actor } from '../identity';
 
 const LIMIT = 50;
@@ -22,33 +24,27 @@ const unread = prepared((db: Db, userId: number) =>
     .limit(LIMIT),
 );
 
-const unreadSize = prepared((db: Db, userId: number) =>
-  db
-    .selectFrom('notifications')
-    .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.max('id').as('last')])
-    .where('user_id', '=', userId)
-    .where('is_read', '=', 0),
-);
-
-// Polled every five seconds. Unread notifications only gain new ones or are all marked read at
-// once, so the count and the highest id of the unread ones tell whether the list is still right.
-const cachedUnread = cachedList({
-  key: (userId: number) => String(userId),
-  size: unreadSize,
-  rows: unread,
-  maxRows: LIMIT,
+// Polled every five seconds by every signed-in app.
+const unreadAnswer = reusedAnswers({
+  key: (userId: number) => changeKeys.notifications(userId),
+  load: async (store: Store, userId: number) =>
+    JSON.stringify({ success: true, notifications: await unread(store.db, userId) }),
 });
 
 export async function getNotifications(store: Store, actor: Actor) {
-  return { notifications: await cachedUnread(store.db, actor.id) };
+  return new JsonText(await unreadAnswer(store, actor.id));
 }
 
 export async function readNotifications(store: Store, actor: Actor) {
-  await store.db
-    .updateTable('notifications')
-    .set({ is_read: 1 })
-    .where('user_id', '=', actor.id)
-    .where('is_read', '=', 0)
-    .execute();
+  await store.tx(async (trx) => {
+    const marked = await trx
+      .updateTable('notifications')
+      .set({ is_read: 1 })
+      .where('user_id', '=', actor.id)
+      .where('is_read', '=', 0)
+      .executeTakeFirst();
+    if (Number(marked.numUpdatedRows) > 0)
+      await store.changes.touch(trx, [changeKeys.notifications(actor.id)]);
+  });
   return { message: 'Bildirimler okundu olarak işaretlendi.' };
 }

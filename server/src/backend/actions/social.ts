@@ -78,7 +78,7 @@ export async function friendAction(store: Store, actor: Actor, receiverName: str
         .set({ status: 'accepted', updated_at: at })
         .where('id', '=', id)
         .execute();
-      await notify(trx, {
+      await notify(store, trx, {
         to: receiver.id,
         from: actor.id,
         message: NOTICE.friendAccepted,
@@ -100,7 +100,7 @@ export async function friendAction(store: Store, actor: Actor, receiverName: str
             updated_at: at,
           })
           .execute();
-        await notify(trx, {
+        await notify(store, trx, {
           to: receiver.id,
           from: actor.id,
           message: NOTICE.friendRequest,

@@ -4,7 +4,6 @@ import { badRequest, forbidden, MSG, notFound } from '../errors';
 import type { Actor } from '../identity';
 import { findUser, notify, NOTICE } from './users';
 
-export const COMMENT_MAX = 2000;
 const COMMENTS_LIMIT = 1000;
 
 export async function getMovieRating(store: Store, looker: Actor | null, titleKey: string) {
@@ -113,8 +112,6 @@ export async function addComment(
   input: { titleKey: string; parentId: number | null; text: string; hasSpoiler: boolean },
 ) {
   if (input.text.trim() === '') throw badRequest('Boş yorum gönderilemez.');
-  if ([...input.text].length > COMMENT_MAX)
-    throw badRequest(`Yorum en fazla ${COMMENT_MAX} karakter olabilir.`);
   const at = now();
   const id = await store.tx(async (trx) => {
     let parentAuthor: number | undefined;
@@ -142,7 +139,7 @@ export async function addComment(
       .returning('id')
       .executeTakeFirstOrThrow();
     if (parentAuthor !== undefined) {
-      await notify(trx, {
+      await notify(store, trx, {
         to: parentAuthor,
         from: actor.id,
         message: NOTICE.reply,
@@ -194,6 +191,7 @@ export async function voteComment(store: Store, actor: Actor, commentId: number,
     if (vote === 1) {
       // A like taken back and given again tells the author once, not at every tap.
       await notify(
+        store,
         trx,
         {
           to: comment.user_id,

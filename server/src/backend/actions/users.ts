@@ -1,5 +1,7 @@
 import { prepared } from '../../db/prepared';
-import type { Db } from '../../db/store';
+import { LRUCache } from 'lru-cache';
+import { changeKeys } from '../../db/changes';
+import type { Db, Store } from '../../db/store';
 import { foldName } from '../names';
 
 export interface UserRef {
@@ -26,7 +28,7 @@ export async function findUser(
 
 // An account's id and stored name never change (there is no renaming and no deleting), so once
 // found they are kept; the polling looks a friend up by name on every request.
-const knownAccounts = new WeakMap<Db, Map<string, { id: number; username: string }>>();
+const knownAccounts = new WeakMap<Db, LRUCache<string, { id: number; username: string }>>();
 
 /** The id and stored name of the account a name points at, in any letter case. */
 export async function findAccount(
@@ -34,13 +36,12 @@ export async function findAccount(
   name: string,
 ): Promise<{ id: number; username: string } | undefined> {
   let known = knownAccounts.get(db);
-  if (!known) knownAccounts.set(db, (known = new Map()));
+  if (!known) knownAccounts.set(db, (known = new LRUCache({ max: 50_000 })));
   const key = foldName(name);
   const hit = known.get(key);
   if (hit) return hit;
   const user = await findUser(db, name);
   if (!user) return undefined;
-  if (known.size >= 10_000) known.clear();
   const account = { id: user.id, username: user.username };
   known.set(key, account);
   return account;
@@ -73,7 +74,9 @@ export async function areFriends(db: Db, a: number, b: number): Promise<boolean>
   return row !== undefined;
 }
 
+/** Writes a notification and announces it, inside the caller's transaction. */
 export async function notify(
+  store: Store,
   db: Db,
   n: { to: number; from: number; message: string; movieId: string; at: string },
   opts: { unlessUnread?: boolean } = {},
@@ -102,6 +105,7 @@ export async function notify(
       created_at: n.at,
     })
     .execute();
+  await store.changes.touch(db, [changeKeys.notifications(n.to)]);
 }
 
 export const NOTICE = {

@@ -1,0 +1,285 @@
+import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox';
+
+// The action API, described once: each action's method, its fields in the order the app sends
+// them, with their limits, and the fields of a successful answer. The server validates requests
+// and writes answers from it; the app's client builds its requests from it. A field's `title`
+// names it in Turkish, for the refusal that a broken limit earns.
+
+// ---- Limits ----
+
+export const USERNAME_MIN = 3;
+export const USERNAME_MAX = 30;
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 1024;
+export const EMAIL_MAX = 254;
+export const COMMENT_MAX = 2000;
+export const MESSAGE_MAX = 2000;
+export const LIST_NAME_MAX = 60;
+export const ENTRY_TITLE_MAX = 300;
+export const RESET_CODE_LENGTH = 6;
+/** Names looked up (not registered) may be longer than a registered one; they simply find nobody. */
+const LOOKUP_NAME_MAX = 100;
+const ID_MAX = 2147483647;
+
+// ---- Field types ----
+
+const text = (title: string, maxLength: number, minLength?: number) =>
+  Type.String({ title, maxLength, ...(minLength === undefined ? {} : { minLength }) });
+/** One of a few values; typed so that a query text such as "1" is read as the number. */
+const oneOf = <const T extends string | number>(
+  title: string,
+  type: 'string' | 'integer',
+  values: T[],
+) => Type.Unsafe<T>({ title, type, enum: values });
+
+const name = text('Kullanıcı adı', LOOKUP_NAME_MAX);
+const newName = text('Kullanıcı adı', USERNAME_MAX, USERNAME_MIN);
+const email = text('E-posta adresi', EMAIL_MAX);
+const password = text('Şifre', PASSWORD_MAX);
+const newPassword = text('Şifre', PASSWORD_MAX, PASSWORD_MIN);
+const titleKey = Type.String({
+  title: 'Yapım anahtarı',
+  minLength: 1,
+  maxLength: 64,
+  pattern: '^[A-Za-z0-9_.-]+$',
+});
+/** Ids carry no title: a bad one is a broken client, answered with the plain refusal. */
+const id = Type.Integer({ minimum: 1, maximum: ID_MAX });
+const optional = Type.Optional;
+const nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+// ---- Records in answers ----
+
+export const FriendStatusSchema = oneOf('Arkadaşlık durumu', 'string', [
+  'none',
+  'pending_sent',
+  'pending_received',
+  'accepted',
+]);
+
+const userRef = { username: Type.String(), avatar_url: nullable(Type.String()) };
+
+export const Records = {
+  friend: Type.Object(userRef),
+  profileUser: Type.Object({ ...userRef, bio: nullable(Type.String()) }),
+  notification: Type.Object({
+    id: Type.Integer(),
+    sender: Type.String(),
+    message: Type.String(),
+    /** "profile", or the title's key. */
+    movie_id: Type.String(),
+    created_at: Type.String(),
+  }),
+  message: Type.Object({
+    id: Type.Integer(),
+    sender: Type.String(),
+    receiver: Type.String(),
+    message: Type.String(),
+    created_at: Type.String(),
+  }),
+  comment: Type.Object({
+    id: Type.Integer(),
+    /** null on a top-level comment. */
+    parent_id: nullable(Type.Integer()),
+    movie_id: Type.String(),
+    ...userRef,
+    comment_text: Type.String(),
+    has_spoiler: Type.Integer(),
+    likes: Type.Integer(),
+    dislikes: Type.Integer(),
+    /** 1, -1, or 0 for no vote. */
+    user_vote: Type.Integer(),
+    created_at: Type.String(),
+  }),
+  userComment: Type.Object({
+    id: Type.Integer(),
+    parent_id: nullable(Type.Integer()),
+    movie_id: Type.String(),
+    comment_text: Type.String(),
+    created_at: Type.String(),
+  }),
+  feedItem: Type.Object({
+    type: oneOf('Tür', 'string', ['comment', 'list_add']),
+    ...userRef,
+    movie_id: Type.String(),
+    movie_title: Type.String(),
+    comment_text: Type.String(),
+    created_at: Type.String(),
+  }),
+  collection: Type.Object({
+    id: Type.Integer(),
+    list_name: Type.String(),
+    is_private: Type.Integer(),
+    created_at: Type.String(),
+  }),
+  collectionEntry: Type.Object({
+    movie_id: Type.String(),
+    title: Type.String(),
+    poster_path: nullable(Type.String()),
+    created_at: Type.String(),
+  }),
+};
+
+// ---- The actions ----
+
+export interface ActionSpec {
+  method: 'GET' | 'POST';
+  /** Query keys of a GET, body keys of a POST, in the order they are sent. */
+  fields: TProperties;
+  /** Sent as multipart/form-data: `fields` as text parts, then the picture in this part. */
+  file?: string;
+  /** What a successful answer holds beside `success` and `message`. */
+  answer: TProperties;
+}
+
+const get = <F extends TProperties, A extends TProperties>(fields: F, answer: A) =>
+  ({ method: 'GET', fields, answer }) as const;
+const post = <F extends TProperties, A extends TProperties>(fields: F, answer: A) =>
+  ({ method: 'POST', fields, answer }) as const;
+const none = {};
+
+export const ACTIONS = {
+  // Accounts
+  register: post({ username: newName, email, password: newPassword }, none),
+  login: post(
+    { username: name, password },
+    {
+      /** The name as stored; the app signs in under it. */
+      username: Type.String(),
+      /** Sent back as "Authorization: Bearer …" on every later request. */
+      token: Type.String(),
+    },
+  ),
+  /** Ends the session of the token it comes with. */
+  logout: post({ username: optional(name) }, none),
+  send_reset_code: post({ email }, none),
+  reset_password: post(
+    { email, code: text('Kod', RESET_CODE_LENGTH), new_password: newPassword },
+    none,
+  ),
+
+  // Profiles and friendships
+  get_profile: get(
+    { username: name, viewer: optional(name) },
+    { user: Records.profileUser, friend_status: FriendStatusSchema },
+  ),
+  get_friends: get({ username: name }, { friends: Type.Array(Records.friend) }),
+  friend_action: post(
+    {
+      requester: name,
+      receiver: name,
+      type: oneOf('İşlem türü', 'string', ['send', 'accept']),
+    },
+    { friend_status: FriendStatusSchema },
+  ),
+  get_user_comments: get({ username: name }, { comments: Type.Array(Records.userComment) }),
+  get_user_stats: get({ username: name }, { movie_ids: Type.Array(Type.String()) }),
+  get_social_feed: get({ username: name }, { feed: Type.Array(Records.feedItem) }),
+  update_avatar: {
+    method: 'POST',
+    fields: { username: name },
+    file: 'avatarFile',
+    answer: { avatar_url: Type.String() },
+  } as const,
+
+  // Ratings and comments
+  get_movie_rating: get(
+    { movie_id: titleKey, username: optional(name) },
+    { avg_rating: Type.Number(), total_votes: Type.Integer(), user_rating: Type.Integer() },
+  ),
+  rate_movie: post(
+    {
+      movieId: titleKey,
+      username: name,
+      rating: Type.Integer({ title: 'Puan', minimum: 1, maximum: 5 }),
+    },
+    none,
+  ),
+  get_comments: get(
+    { movie_id: titleKey, username: optional(name) },
+    { comments: Type.Array(Records.comment) },
+  ),
+  add_comment: post(
+    {
+      movieId: titleKey,
+      parentId: optional(nullable(id)),
+      username: name,
+      text: text('Yorum', COMMENT_MAX),
+      hasSpoiler: optional(Type.Union([Type.Integer(), Type.Boolean()])),
+    },
+    { id: Type.Integer() },
+  ),
+  vote_comment: post(
+    { commentId: id, username: name, vote: oneOf('Oy', 'integer', [1, -1]) },
+    { user_vote: Type.Integer() },
+  ),
+  delete_comment: post({ comment_id: id, username: name }, none),
+
+  // Watch progress
+  get_progress: get(
+    { username: name, show_id: titleKey },
+    { season: Type.Integer(), episode: Type.Integer(), updated_at: Type.String() },
+  ),
+  update_progress: post(
+    { username: name, showId: titleKey, season: text('Sezon', 20), episode: text('Bölüm', 20) },
+    { season: Type.Integer(), episode: Type.Integer() },
+  ),
+
+  // Collections
+  get_user_custom_lists: get(
+    { username: name, viewer: optional(name) },
+    { lists: Type.Array(Records.collection) },
+  ),
+  get_custom_list_movies: get({ list_id: id }, { movies: Type.Array(Records.collectionEntry) }),
+  toggle_custom_list_item: post(
+    {
+      list_id: id,
+      movie_id: titleKey,
+      title: optional(text('Yapım adı', ENTRY_TITLE_MAX)),
+      poster: optional(nullable(text('Afiş', 500))),
+      /** "add" or "remove"; absent, the title goes in when it is out and out when it is in. */
+      mode: optional(oneOf('İşlem', 'string', ['add', 'remove'])),
+    },
+    {
+      action: oneOf('Sonuç', 'string', ['added', 'removed']),
+      /** Where the title stands now. */
+      in_list: Type.Boolean(),
+      /** Whether this request added or removed it. */
+      changed: Type.Boolean(),
+    },
+  ),
+  toggle_list_privacy: post({ list_id: id, username: name }, { is_private: Type.Integer() }),
+  delete_custom_list: post({ list_id: id, username: name }, none),
+  create_list: post(
+    {
+      username: name,
+      list_name: text('Liste adı', LIST_NAME_MAX),
+      is_private: optional(Type.Unsafe<0 | 1 | boolean>({ enum: [0, 1, true, false] })),
+    },
+    { id: Type.Integer() },
+  ),
+
+  // Notifications and messages
+  get_notifications: get({ username: name }, { notifications: Type.Array(Records.notification) }),
+  read_notifications: post({ username: name }, none),
+  get_messages: get({ username: name, friend: name }, { messages: Type.Array(Records.message) }),
+  send_message: post(
+    { sender: name, receiver: name, message: text('Mesaj', MESSAGE_MAX) },
+    { id: Type.Integer(), created_at: Type.String() },
+  ),
+} satisfies Record<string, ActionSpec>;
+
+export type ActionName = keyof typeof ACTIONS;
+export type FieldsOf<A extends ActionName> = (typeof ACTIONS)[A]['fields'];
+/** A request's fields as the server reads them (after its type coercion). */
+export type Input<A extends ActionName> = Static<TObject<FieldsOf<A>>>;
+/** A successful answer's own fields. */
+export type Output<A extends ActionName> = Static<TObject<(typeof ACTIONS)[A]['answer']>> & {
+  message?: string;
+};
+export type RecordOf<K extends keyof typeof Records> = Static<(typeof Records)[K]>;
+export type FriendStatus = Static<typeof FriendStatusSchema>;
+
+export function isActionName(value: unknown): value is ActionName {
+  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(ACTIONS, value);
+}

@@ -1,0 +1,210 @@
+import { LRUCache } from 'lru-cache';
+import pg from 'pg';
+import { sql } from 'kysely';
+import type { Db } from './store';
+
+// Change versions: the moment of the last change of each thing that polls read (a user's
+// notifications, a conversation) or that requests trust (a session, an account), moved on by
+// every write that changes it. An answer made after that moment stays right, so a poll with
+// nothing new is answered without asking the database. Writes announce their keys to every process: at once in
+// their own process, and with PostgreSQL's NOTIFY to the others, which LISTEN. While a process
+// cannot hear the others, it has no versions to offer and its callers ask the database.
+
+export const CHANNEL = 'sinevora_changes';
+
+export const changeKeys = {
+  notifications: (userId: number) => `n:${userId}`,
+  conversation: (a: number, b: number) => (a < b ? `c:${a}:${b}` : `c:${b}:${a}`),
+  session: (sessionId: number) => `s:${sessionId}`,
+  account: (userId: number) => `u:${userId}`,
+};
+
+export interface Changes {
+  /** A mark of this moment, or undefined while changes elsewhere may go unheard. */
+  mark(): number | undefined;
+  /** Whether the key may have changed after the mark was taken. */
+  changedSince(key: string, mark: number): boolean;
+  /**
+   * Announces that a write changes these keys. Call it with the transaction of the write: the
+   * other processes hear of it when it commits, and this one right after the commit.
+   */
+  touch(db: Db, keys: string[]): Promise<void>;
+  /** Called with every key that changes, here or elsewhere. */
+  subscribe(listener: (key: string) => void): () => void;
+  close(): Promise<void>;
+}
+
+/** The moment of each key's last change, on one clock; a forgotten key takes the last forgotten one's. */
+class Versions {
+  private clock = 0;
+  private floor = 0;
+  private readonly keys = new LRUCache<string, number>({
+    max: 100_000,
+    dispose: (v, _k, reason) => {
+      if (reason === 'evict') this.floor = Math.max(this.floor, v);
+    },
+  });
+  private readonly listeners = new Set<(key: string) => void>();
+
+  now(): number {
+    return this.clock;
+  }
+
+  changedSince(key: string, mark: number): boolean {
+    return (this.keys.get(key) ?? this.floor) > mark;
+  }
+
+  bump(keys: string[]): void {
+    for (const key of keys) {
+      this.keys.set(key, ++this.clock);
+      for (const listener of this.listeners) listener(key);
+    }
+  }
+
+  /** Something changed that we cannot name: everything counts as changed. */
+  bumpAll(): void {
+    this.floor = ++this.clock;
+    this.keys.clear();
+  }
+
+  subscribe(listener: (key: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+export interface CommitHooks {
+  /** Runs fn once the transaction that db belongs to has committed (at once outside one). */
+  afterCommit(db: Db, fn: () => void): void;
+}
+
+/**
+ * SQLite: one process bumps in memory. Other processes on the same file show themselves through
+ * PRAGMA data_version, which changes when another connection has committed: then nothing this
+ * process kept can be trusted, and everything counts as changed.
+ */
+export function sqliteChanges(hooks: CommitHooks, dataVersion: () => number): Changes {
+  const versions = new Versions();
+  let seen = dataVersion();
+  const sync = () => {
+    const now = dataVersion();
+    if (now !== seen) {
+      seen = now;
+      versions.bumpAll();
+    }
+  };
+  return {
+    mark() {
+      sync();
+      return versions.now();
+    },
+    changedSince(key, mark) {
+      sync();
+      return versions.changedSince(key, mark);
+    },
+    async touch(db, keys) {
+      hooks.afterCommit(db, () => versions.bump(keys));
+    },
+    subscribe: (listener) => versions.subscribe(listener),
+    async close() {},
+  };
+}
+
+export interface PgChangesOptions {
+  connectionString: string;
+  log: (msg: string, err?: unknown) => void;
+  /** Pause before listening again after the connection was lost. */
+  retryMs?: number;
+}
+
+/** PostgreSQL: writes NOTIFY in their transaction; every process LISTENs on a connection of its own. */
+export function pgChanges(hooks: CommitHooks, opts: PgChangesOptions): Changes {
+  const versions = new Versions();
+  const retryMs = opts.retryMs ?? 1000;
+  let live = false;
+  let closed = false;
+  let client: pg.Client | undefined;
+  let retry: NodeJS.Timeout | undefined;
+
+  const lost = (err?: unknown) => {
+    if (!live && !client) return;
+    live = false;
+    const old = client;
+    client = undefined;
+    old?.removeAllListeners();
+    old?.on('error', () => {});
+    old?.end().catch(() => {});
+    if (closed) return;
+    opts.log('change listener lost its connection; polls ask the database until it is back', err);
+    schedule();
+  };
+
+  const schedule = () => {
+    if (closed || retry) return;
+    retry = setTimeout(() => {
+      retry = undefined;
+      void listen();
+    }, retryMs);
+    retry.unref();
+  };
+
+  async function listen(): Promise<void> {
+    const c = new pg.Client({
+      connectionString: opts.connectionString,
+      application_name: 'sinevora-listener',
+      connectionTimeoutMillis: 5000,
+      keepAlive: true,
+    });
+    c.on('error', (err) => lost(err));
+    c.on('end', () => lost());
+    c.on('notification', (msg) => {
+      if (msg.channel === CHANNEL && msg.payload) versions.bump(msg.payload.split(','));
+    });
+    try {
+      await c.connect();
+      await c.query(`LISTEN ${CHANNEL}`);
+    } catch (err) {
+      c.removeAllListeners();
+      c.on('error', () => {});
+      await c.end().catch(() => {});
+      if (!closed) {
+        opts.log('change listener cannot connect; polls ask the database meanwhile', err);
+        schedule();
+      }
+      return;
+    }
+    if (closed) {
+      await c.end().catch(() => {});
+      return;
+    }
+    client = c;
+    // Whatever was announced while nobody listened is unknown: everything counts as changed.
+    versions.bumpAll();
+    live = true;
+  }
+
+  const started = listen();
+
+  return {
+    mark: () => (live ? versions.now() : undefined),
+    changedSince: (key, mark) => !live || versions.changedSince(key, mark),
+    async touch(db, keys) {
+      await sql`select pg_notify(${CHANNEL}, ${keys.join(',')})`.execute(db);
+      hooks.afterCommit(db, () => versions.bump(keys));
+    },
+    subscribe: (listener) => versions.subscribe(listener),
+    async close() {
+      closed = true;
+      clearTimeout(retry);
+      await started;
+      const c = client;
+      client = undefined;
+      live = false;
+      if (c) {
+        c.removeAllListeners();
+        c.on('error', () => {});
+        await c.end().catch(() => {});
+      }
+    },
+  };
+}
