@@ -1,6 +1,7 @@
-// Throughput and p99 latency of the signed-in polling mix (get_notifications and get_messages on
-// 100-message conversations, with tokens) against a bare Fastify handler serving the same answers,
-// on SQLite and on PostgreSQL, and four server processes on one PostgreSQL against one.
+// Throughput and p99 latency of the signed-in polling mix of 50 users (get_notifications with
+// unread notifications and get_messages on 100-message conversations, with tokens) against a
+// bare Fastify handler serving the same answers, on SQLite and on PostgreSQL, and four server
+// processes on one PostgreSQL against one.
 //
 //   node --import tsx bench/polling.ts [--duration 5] [--rounds 3] [--connections 50] [--skip-pg]
 //
@@ -21,7 +22,9 @@ const arg = (name: string, fallback: number) => {
 const DURATION = arg('duration', 5);
 const CONNECTIONS = arg('connections', 50);
 const ROUNDS = arg('rounds', 3);
-const USERS = 10;
+/** 25 pairs of friends: 50 users polling. */
+const PAIRS = 25;
+const API = '/Sinevora/api.php';
 const MESSAGES = 100;
 const NOTIFICATIONS = 20;
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
@@ -76,14 +79,14 @@ interface Seeded {
   answers: Record<string, unknown>;
 }
 
-/** Pairs of friends with 100 messages between them and unread notifications for each poller. */
+/** Pairs of friends with 100 messages between them and unread notifications for both. */
 async function seed(base: string): Promise<Seeded> {
   const requests: Seeded['requests'] = [];
   let answers: Record<string, unknown> = {};
-  for (let u = 0; u < USERS; u++) {
-    const [me, friend] = [`poller${u}`, `friend${u}`];
+  const seedPair = async (u: number) => {
+    const pair = [`poller${u}`, `friend${u}`];
     const tokens: Record<string, string> = {};
-    for (const name of [me, friend]) {
+    for (const name of pair) {
       await call(base, 'register', {
         username: name,
         email: `${name}@bench.local`,
@@ -93,20 +96,11 @@ async function seed(base: string): Promise<Seeded> {
         await call(base, 'login', { username: name, password: 'bench-parola' })
       ).token;
     }
-    await call(
-      base,
-      'friend_action',
-      { requester: friend, receiver: me, type: 'send' },
-      tokens[friend],
-    );
-    await call(
-      base,
-      'friend_action',
-      { requester: me, receiver: friend, type: 'accept' },
-      tokens[me],
-    );
+    const [a, b] = pair;
+    await call(base, 'friend_action', { requester: b, receiver: a, type: 'send' }, tokens[b]);
+    await call(base, 'friend_action', { requester: a, receiver: b, type: 'accept' }, tokens[a]);
     for (let m = 0; m < MESSAGES; m++) {
-      const [from, to] = m % 2 ? [me, friend] : [friend, me];
+      const [from, to] = m % 2 ? [a, b] : [b, a];
       await call(
         base,
         'send_message',
@@ -114,47 +108,63 @@ async function seed(base: string): Promise<Seeded> {
         tokens[from],
       );
     }
-    const comment = await call(
-      base,
-      'add_comment',
-      { movieId: 'movie_550', parentId: null, username: me, text: 'yorum', hasSpoiler: 0 },
-      tokens[me],
-    );
-    for (let n = 1; n < NOTIFICATIONS; n++) {
-      await call(
+    // Each one's comment gets replies from the other: unread notifications for both.
+    for (const [me, other] of [
+      [a, b],
+      [b, a],
+    ]) {
+      const comment = await call(
         base,
         'add_comment',
+        { movieId: 'movie_550', parentId: null, username: me, text: 'yorum', hasSpoiler: 0 },
+        tokens[me],
+      );
+      for (let n = 0; n < NOTIFICATIONS; n++) {
+        await call(
+          base,
+          'add_comment',
+          {
+            movieId: 'movie_550',
+            parentId: comment.id,
+            username: other,
+            text: `yanıt ${n}`,
+            hasSpoiler: 0,
+          },
+          tokens[other],
+        );
+      }
+    }
+    for (const [me, other] of [
+      [a, b],
+      [b, a],
+    ]) {
+      const headers = { authorization: `Bearer ${tokens[me]}` };
+      requests.push(
+        { method: 'GET', path: `${API}?action=get_notifications&username=${me}`, headers },
         {
-          movieId: 'movie_550',
-          parentId: comment.id,
-          username: friend,
-          text: `yanıt ${n}`,
-          hasSpoiler: 0,
+          method: 'GET',
+          path: `${API}?action=get_messages&username=${me}&friend=${other}`,
+          headers,
         },
-        tokens[friend],
       );
     }
-    const headers = { authorization: `Bearer ${tokens[me]}` };
-    const notes = `/Sinevora/api.php?action=get_notifications&username=${me}`;
-    const messages = `/Sinevora/api.php?action=get_messages&username=${me}&friend=${friend}`;
-    requests.push(
-      { method: 'GET', path: notes, headers },
-      { method: 'GET', path: messages, headers },
-    );
     if (u === 0) {
-      const n = await call(base, 'get_notifications', undefined, tokens[me], `&username=${me}`);
+      const n = await call(base, 'get_notifications', undefined, tokens[a], `&username=${a}`);
       const msgs = await call(
         base,
         'get_messages',
         undefined,
-        tokens[me],
-        `&username=${me}&friend=${friend}`,
+        tokens[a],
+        `&username=${a}&friend=${b}`,
       );
-      if (n.notifications.length !== NOTIFICATIONS || msgs.messages.length !== MESSAGES)
+      if (n.notifications.length < NOTIFICATIONS || msgs.messages.length !== MESSAGES)
         throw new Error('seed is short');
       answers = { get_notifications: n, get_messages: msgs };
     }
-  }
+  };
+  // A few pairs at a time: seeding is not what is measured.
+  for (let u = 0; u < PAIRS; u += 5)
+    await Promise.all(Array.from({ length: Math.min(5, PAIRS - u) }, (_, i) => seedPair(u + i)));
   return { requests, answers };
 }
 
@@ -233,7 +243,7 @@ async function compare(targets: [string, string[]][], requests: Seeded['requests
 try {
   console.log(
     `polling mix: get_notifications (${NOTIFICATIONS} unread) + get_messages (${MESSAGES} messages), ` +
-      `${USERS} users with tokens, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${DURATION} s, medians, ` +
+      `${PAIRS * 2} users with tokens, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${DURATION} s, medians, ` +
       `${os.cpus().length} CPUs, load average ${os.loadavg()[0].toFixed(1)}\n`,
   );
 

@@ -114,7 +114,7 @@ forEachDialect('the answer envelope', (s) => {
     assertRefusal(r, 401);
   });
 
-  it('survives random requests: always a JSON object, never a server error', async () => {
+  it('survives random requests, content types and forms: always a JSON object, never a server error', async () => {
     const user = await s.api.signUp(uniqueName());
     const names = Object.keys(ACTIONS);
     const keys = [
@@ -170,25 +170,81 @@ forEachDialect('the answer envelope', (s) => {
       fc.array(fc.string(), { maxLength: 3 }),
       fc.dictionary(fc.string(), fc.string(), { maxKeys: 2 }),
     );
+    // A form's parts: names the upload knows and others, text or file, whole or cut off.
+    const part = fc.record({
+      name: fc.oneof(fc.constantFrom('username', 'avatarFile'), fc.string({ maxLength: 8 })),
+      file: fc.boolean(),
+      data: fc.oneof(
+        fc.constant(user.name),
+        fc.string({ maxLength: 20 }),
+        fc.uint8Array({ maxLength: 64 }).map((a) => Buffer.from(a).toString('latin1')),
+      ),
+    });
+    const form = fc.record({
+      parts: fc.array(part, { maxLength: 8 }),
+      boundary: fc.constantFrom('given', 'missing', 'other'),
+      cut: fc.option(fc.nat({ max: 200 }), { freq: 3 }),
+    });
     const request = fc.record({
-      action: fc.oneof(fc.constantFrom(...names), fc.string()),
-      method: fc.constantFrom('GET', 'POST', 'PUT', 'DELETE'),
+      // The upload is the only action that reads forms: it gets a good share of the runs.
+      action: fc.oneof(
+        { arbitrary: fc.constantFrom(...names), weight: 4 },
+        { arbitrary: fc.constant('update_avatar'), weight: 2 },
+        { arbitrary: fc.string(), weight: 1 },
+      ),
+      method: fc.constantFrom('GET', 'POST', 'POST', 'POST', 'PUT', 'DELETE'),
       fields: fc.dictionary(fc.constantFrom(...keys), value, { maxKeys: 6 }),
       signedIn: fc.boolean(),
       raw: fc.option(fc.string(), { freq: 5 }),
+      type: fc.constantFrom(
+        'application/json',
+        'application/json; charset=utf-8',
+        'text/plain',
+        'application/x-www-form-urlencoded',
+        'application/octet-stream',
+        'multipart/form-data',
+        '',
+      ),
+      form: fc.option(form, { freq: 3 }),
     });
+    const multipart = (f: {
+      parts: { name: string; file: boolean; data: string }[];
+      boundary: string;
+      cut: number | null;
+    }) => {
+      const boundary = 'sinevoraFc';
+      let body = '';
+      for (const p of f.parts) {
+        body += `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"`;
+        if (p.file) body += '; filename="a.png"\r\nContent-Type: image/png';
+        body += `\r\n\r\n${p.data}\r\n`;
+      }
+      body += `--${boundary}--\r\n`;
+      const bytes = Buffer.from(body, 'latin1');
+      const type =
+        f.boundary === 'given'
+          ? `multipart/form-data; boundary=${boundary}`
+          : f.boundary === 'other'
+            ? 'multipart/form-data; boundary=zzz'
+            : 'multipart/form-data';
+      return { payload: f.cut === null ? bytes : bytes.subarray(0, f.cut), type };
+    };
     await fc.assert(
-      fc.asyncProperty(request, async ({ action, method, fields, signedIn, raw }) => {
+      fc.asyncProperty(request, async ({ action, method, fields, signedIn, raw, type, form }) => {
         const headers: Record<string, string> = signedIn
           ? { authorization: `Bearer ${user.token}` }
           : {};
         let url = `${API}?action=${encodeURIComponent(action)}`;
-        let payload: string | undefined;
+        let payload: string | Buffer | undefined;
         if (method === 'GET') {
           for (const [k, v] of Object.entries(fields))
             url += `&${k}=${encodeURIComponent(typeof v === 'string' ? v : JSON.stringify(v))}`;
+        } else if (form) {
+          const built = multipart(form);
+          headers['content-type'] = built.type;
+          payload = built.payload;
         } else {
-          headers['content-type'] = 'application/json';
+          if (type) headers['content-type'] = type;
           payload = raw ?? JSON.stringify(fields);
         }
         const res = await s.app.inject({ method: method as 'GET', url, headers, payload });
@@ -201,7 +257,7 @@ forEachDialect('the answer envelope', (s) => {
         assert.equal(typeof body.success, 'boolean');
         if (!body.success) assert.equal(typeof body.message, 'string');
       }),
-      { numRuns: 300 },
+      { numRuns: 600 },
     );
     // Still serving; the run may have signed the user out, so sign in afresh.
     const again = await s.api.post('login', { username: user.name, password: user.password });

@@ -23,6 +23,8 @@ export interface Store {
   dialect: Dialect;
   /** Versions of what polls read and requests trust, and the announcing of their changes. */
   changes: Changes;
+  /** Statements sent since the start: what shows that an answer came without the database. */
+  stats: { queries: number };
   /** Runs fn in one transaction that holds its rows until commit; retried on write conflicts. */
   tx<T>(fn: (trx: Db) => Promise<T>): Promise<T>;
   /** Locks the selected rows (FOR NO KEY UPDATE) where the database has row locks (SQLite's write transactions already exclude each other). */
@@ -103,6 +105,10 @@ function commitHooks() {
   } satisfies CommitHooks & Record<string, unknown>;
 }
 
+const countQueries = (stats: { queries: number }) => () => {
+  stats.queries++;
+};
+
 // ---- SQLite ----
 
 /** Fails the start, naming the folder, when the data folder cannot be written. */
@@ -166,17 +172,24 @@ async function openSqlite(opts: StoreOptions): Promise<Store> {
       return stmt;
     },
   };
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const stats = { queries: 0 };
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database }),
+    log: countQueries(stats),
+  });
   const hooks = commitHooks();
+  const dataVersion = raw.prepare('pragma data_version').pluck();
   const changes = sqliteChanges(
     hooks,
-    () => raw.pragma('data_version', { simple: true }) as number,
+    // Asked on every poll: one prepared statement, not a pragma parsed each time.
+    () => dataVersion.get() as number,
   );
 
   return {
     db,
     dialect: 'sqlite',
     changes,
+    stats,
     async tx(fn) {
       const started = Date.now();
       for (let attempt = 1; ; attempt++) {
@@ -269,13 +282,18 @@ async function openPostgres(opts: StoreOptions): Promise<Store> {
   pool.on('error', (err) => log('database connection failed', err));
   await reachPostgres(pool, opts.databaseUrl, opts.startTimeoutMs ?? 30_000, log);
 
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const stats = { queries: 0 };
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool }),
+    log: countQueries(stats),
+  });
   const hooks = commitHooks();
   const changes = pgChanges(hooks, { connectionString: opts.databaseUrl, log });
   return {
     db,
     dialect: 'postgres',
     changes,
+    stats,
     async tx(fn) {
       const started = Date.now();
       for (let attempt = 1; ; attempt++) {
