@@ -4,107 +4,41 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { FastifyInstance } from 'fastify';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
+import catalogue from '../src/catalogue/index';
 import { loadSettings } from '../src/settings';
-import { passOnQuery } from '../src/catalogue/tmdb';
+import { answerCache } from '../src/catalogue/limits';
+import { createTmdbRelay, passOnQuery, type TmdbOptions } from '../src/catalogue/tmdb';
+import { tempDir } from './support/backend';
+import {
+  closedPort,
+  FAKE_JPEG,
+  startFakeTmdb,
+  startSilentServer,
+  type FakeTmdb,
+} from './support/fake-tmdb';
 
 const SERVER_KEY = 'feedfacefeedfacefeedfacefeedface';
 const APP_KEY = '0123456789abcdef0123456789abcdef';
-const JPEG = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-  Buffer.alloc(2000, 7),
-  Buffer.from([0xff, 0xd9]),
-]);
-
-/** A stand-in for TMDB on loopback that records what reaches it and how many requests overlap. */
-async function startFakeTmdb() {
-  const seen: string[] = [];
-  let inFlight = 0;
-  let maxInFlight = 0;
-  const server = http.createServer((req, res) => {
-    const url = req.url ?? '';
-    seen.push(url);
-    inFlight++;
-    maxInFlight = Math.max(maxInFlight, inFlight);
-    res.on('close', () => inFlight--);
-    const pathname = url.split('?')[0];
-    const delay = Number(new URL(url, 'http://x').searchParams.get('delay') ?? '0');
-    const json = (status: number, body: unknown) => {
-      res.writeHead(status, { 'content-type': 'application/json;charset=utf-8' });
-      res.end(JSON.stringify(body));
-    };
-    setTimeout(() => {
-      switch (pathname) {
-        case '/3/movie/3':
-          res.writeHead(500, { 'content-type': 'text/html' });
-          return res.end(`<html>upstream trouble for ${url}</html>`);
-        case '/3/movie/4':
-          return req.socket.destroy();
-        case '/3/movie/5':
-          return json(404, {
-            success: false,
-            status_code: 34,
-            status_message: 'The resource you requested could not be found.',
-          });
-        case '/3/movie/6':
-          res.writeHead(200, { 'content-type': 'text/plain' });
-          return res.end('not json at all');
-        case '/3/movie/7':
-          return json(200, { echo: url });
-        case '/img/poster.jpg':
-          res.writeHead(200, { 'content-type': 'image/jpeg', etag: '"up-1"' });
-          return res.end(JPEG);
-        case '/img/missing.jpg':
-          res.writeHead(404, { 'content-type': 'text/html' });
-          return res.end('<html>no</html>');
-        default:
-          return json(200, {
-            page: 1,
-            results: [{ id: 550, title: 'Dövüş' }],
-            total_pages: 1,
-            total_results: 1,
-          });
-      }
-    }, delay);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
-  return {
-    port,
-    seen,
-    count: (prefix: string) => seen.filter((u) => u.startsWith(prefix)).length,
-    maxInFlight: () => maxInFlight,
-    resetMax: () => (maxInFlight = 0),
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
-
-/** A port with nothing listening on it. */
-async function closedPort(): Promise<number> {
-  const s = http.createServer();
-  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
-  const port = (s.address() as AddressInfo).port;
-  await new Promise<void>((resolve) => s.close(() => resolve()));
-  return port;
-}
-
-function tmdbEnv(apiPort: number, imagePort = apiPort): Record<string, string> {
+function tmdbEnv(apiOrigin: string, imageOrigin = apiOrigin): Record<string, string> {
   return {
     CATALOGUE_SOURCE: 'tmdb',
     TMDB_API_KEY: SERVER_KEY,
-    TMDB_URL: `http://127.0.0.1:${apiPort}/3`,
-    TMDB_IMAGE_URL: `http://127.0.0.1:${imagePort}/img`,
+    TMDB_URL: `${apiOrigin}/3`,
+    TMDB_IMAGE_URL: `${imageOrigin}/img`,
     WEB_DIR: '',
-    DATA_DIR: '/tmp/sinevora-catalogue-test',
+    DATA_DIR: tempDir('sinevora-catalogue-tmdb-'),
   };
 }
 
-let fake: Awaited<ReturnType<typeof startFakeTmdb>>;
+let fake: FakeTmdb;
 let app: FastifyInstance;
 before(async () => {
   fake = await startFakeTmdb();
-  app = await buildApp(loadSettings(tmdbEnv(fake.port)), { logger: false });
+  app = await buildApp(loadSettings(tmdbEnv(fake.origin)), { logger: false });
 });
 after(async () => {
   await app.close();
@@ -218,7 +152,9 @@ describe('TMDB pass-through', () => {
   });
 
   it('answers 502 in TMDB error shape when the upstream cannot be reached', async () => {
-    const down = await buildApp(loadSettings(tmdbEnv(await closedPort())), { logger: false });
+    const down = await buildApp(loadSettings(tmdbEnv(`http://127.0.0.1:${await closedPort()}`)), {
+      logger: false,
+    });
     try {
       const r = await down.inject(
         `/catalogue/3/trending/all/week?api_key=${APP_KEY}&language=tr-TR&page=1`,
@@ -266,7 +202,7 @@ describe('TMDB pass-through', () => {
       assert.equal(r.headers['content-type'], 'image/jpeg');
       assert.equal(r.headers['cache-control'], 'public, max-age=31536000, immutable');
       assert.equal(r.headers.etag, '"up-1"');
-      assert.ok(r.rawPayload.equals(JPEG));
+      assert.ok(r.rawPayload.equals(FAKE_JPEG));
     }
     assert.equal(fake.count('/img/poster.jpg') - before, 1);
     const missing = await app.inject('/catalogue/t/p/w500/missing.jpg');
@@ -284,11 +220,11 @@ describe('TMDB pass-through', () => {
 
   it('refuses to start without a server key', async () => {
     await assert.rejects(
-      buildApp(loadSettings({ ...tmdbEnv(fake.port), TMDB_API_KEY: '' }), { logger: false }),
+      buildApp(loadSettings({ ...tmdbEnv(fake.origin), TMDB_API_KEY: '' }), { logger: false }),
       /TMDB_API_KEY/,
     );
     await assert.rejects(
-      buildApp(loadSettings({ ...tmdbEnv(fake.port), TMDB_API_KEY: '   ' }), { logger: false }),
+      buildApp(loadSettings({ ...tmdbEnv(fake.origin), TMDB_API_KEY: '   ' }), { logger: false }),
       /TMDB_API_KEY/,
     );
   });
@@ -299,7 +235,7 @@ describe('TMDB pass-through', () => {
       cwd: path.resolve(import.meta.dirname, '..'),
       env: {
         ...process.env,
-        ...tmdbEnv(fake.port, down),
+        ...tmdbEnv(fake.origin, `http://127.0.0.1:${down}`),
         PORT: '0',
         HOST: '127.0.0.1',
         LOG_LEVEL: 'debug',
@@ -344,5 +280,261 @@ describe('TMDB pass-through', () => {
     assert.match(output, /\/catalogue\/3\/movie\/3/);
     assert.ok(!output.includes(SERVER_KEY), 'server key in the log');
     assert.ok(!output.includes(APP_KEY), 'app key in the log');
+  });
+});
+
+// Collects garbage on demand: the time limit must fire whatever the collector does.
+v8.setFlagsFromString('--expose-gc');
+const collectGarbage = vm.runInNewContext('gc') as () => void;
+
+const quietLog = {
+  level: 'silent',
+  fatal() {},
+  error() {},
+  warn() {},
+  info() {},
+  debug() {},
+  trace() {},
+  silent() {},
+  child: () => quietLog,
+} as unknown as FastifyBaseLogger;
+
+const LIMIT = 300;
+/** Room for a busy test machine on top of a time limit. */
+const SLACK = 400;
+
+function relayTo(origin: string, extra: Partial<TmdbOptions> = {}) {
+  return createTmdbRelay({
+    apiUrl: `${origin}/3`,
+    imageUrl: `${origin}/img`,
+    apiKey: SERVER_KEY,
+    log: quietLog,
+    timeoutMs: LIMIT,
+    maxInFlight: 2,
+    ...extra,
+  });
+}
+
+async function eventually(check: () => boolean, what: string, ms = 1000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > until) assert.fail(what);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('TMDB pass-through under a stalling or broken upstream', () => {
+  it('ends each stalled or broken exchange within the limit, frees the slots and shared fetches, and later requests work', async () => {
+    const silent = await startSilentServer();
+    // The collector runs all along: a limit that stops reaching the body after a collection shows here.
+    const collecting = setInterval(collectGarbage, 25);
+    try {
+      const table: {
+        name: string;
+        origin: string;
+        ask: (relay: ReturnType<typeof relayTo>, i: number) => ReturnType<typeof relay.api>;
+        status: 502 | 504;
+      }[] = [
+        {
+          name: 'a server that takes the connection and never reads it',
+          origin: silent.origin,
+          ask: (r, i) => r.api(`/movie/${100 + i}`, ''),
+          status: 504,
+        },
+        ...(
+          [
+            ['headers never sent', 'no-headers', 504],
+            ['headers sent, then the body stalls', 'stall-body', 504],
+            ['a body that dribbles on past the limit', 'dribble', 504],
+            ['a body cut off half-way', 'cut-body', 502],
+            ['an answer that is not JSON', 'not-json', 502],
+            ['a 5xx of its own', 'server-error', 502],
+          ] as const
+        ).flatMap(([name, behave, status]) => [
+          {
+            name,
+            origin: fake.origin,
+            ask: (r: ReturnType<typeof relayTo>, i: number) =>
+              r.api(`/movie/${200 + i}`, `language=tr-TR&behave=${behave}`),
+            status,
+          },
+          ...(behave === 'not-json'
+            ? []
+            : [
+                {
+                  name: `picture: ${name}`,
+                  origin: fake.origin,
+                  ask: (r: ReturnType<typeof relayTo>) => r.image(`${behave}.jpg`),
+                  status,
+                },
+              ]),
+        ]),
+      ];
+      for (const row of table) {
+        const relay = relayTo(row.origin);
+        const started = Date.now();
+        // As many requests as there are slots, two of them the same request sharing one fetch.
+        const answers = await Promise.all([
+          row.ask(relay, 0),
+          row.ask(relay, 0),
+          row.ask(relay, 1),
+        ]);
+        const ms = Date.now() - started;
+        for (const r of answers) {
+          assert.equal(r.status, row.status, row.name);
+          const body = JSON.parse(r.body.toString());
+          assert.equal(body.success, false, row.name);
+          assert.equal(body.status_code, row.status === 504 ? 24 : 43, row.name);
+          assert.ok(!r.body.includes(SERVER_KEY), row.name);
+        }
+        assert.ok(ms < LIMIT + SLACK, `${row.name}: answered after ${ms} ms`);
+        if (row.status === 504) assert.ok(ms >= LIMIT - 20, `${row.name}: ${ms} ms`);
+        assert.deepEqual(
+          { ...relay.stats(), answers: undefined, images: undefined },
+          { active: 0, waiting: 0, sharedFetches: 0, answers: undefined, images: undefined },
+          row.name,
+        );
+        // The exchange was cancelled, not only given up on: its connection is gone too.
+        await eventually(() => fake.open() === 0, `${row.name}: upstream connection left open`);
+        const fine = relayTo(fake.origin, { maxInFlight: 1 });
+        assert.equal((await fine.api('/movie/550', `behave=none&n=${row.name}`)).status, 200);
+      }
+    } finally {
+      clearInterval(collecting);
+      await silent.close();
+    }
+  });
+
+  it('keeps answering fresh titles and pictures after more stalled requests than there are slots', async () => {
+    // The default eight slots, and the collector running, as when the pass-through used to hang for good.
+    const relay = relayTo(fake.origin, { maxInFlight: 8, queueTimeoutMs: 5 * LIMIT });
+    const collecting = setInterval(collectGarbage, 25);
+    try {
+      const stalled = Array.from({ length: 12 }, (_, i) =>
+        i % 3 === 2
+          ? relay.image('stall-body.jpg')
+          : relay.api(`/movie/${300 + i}`, 'behave=stall-body'),
+      );
+      const statuses = (await Promise.all(stalled)).map((r) => r.status);
+      assert.deepEqual(statuses, Array(12).fill(504));
+      assert.equal((await relay.api('/movie/399', 'language=tr-TR')).status, 200);
+      assert.equal((await relay.image('poster.jpg')).status, 200);
+      assert.deepEqual(
+        [relay.stats().active, relay.stats().waiting, relay.stats().sharedFetches],
+        [0, 0, 0],
+      );
+    } finally {
+      clearInterval(collecting);
+    }
+  });
+
+  it('answers 503 to a request that waited too long for a slot, and that request never reaches TMDB', async () => {
+    const relay = relayTo(fake.origin, { maxInFlight: 1, queueTimeoutMs: 100 });
+    const stalled = relay.api('/movie/400', 'behave=no-headers');
+    await eventually(() => fake.count('/3/movie/400') === 1, 'the stalled request went out');
+    const started = Date.now();
+    const queued = await relay.api('/movie/401', 'language=tr-TR');
+    const ms = Date.now() - started;
+    assert.equal(queued.status, 503);
+    assert.deepEqual(JSON.parse(queued.body.toString()), {
+      success: false,
+      status_code: 43,
+      status_message: 'Katalog servisi şu anda çok yoğun. Lütfen biraz sonra tekrar deneyin.',
+    });
+    assert.ok(ms >= 90 && ms < 100 + SLACK, `waited ${ms} ms`);
+    assert.equal(relay.stats().waiting, 0);
+    assert.equal((await stalled).status, 504);
+    await sleep(50);
+    assert.equal(fake.count('/3/movie/401'), 0);
+    assert.equal((await relay.api('/movie/401', 'language=tr-TR')).status, 200);
+  });
+
+  it('drops a queued request whose client has gone, but not a fetch someone still waits for', async () => {
+    const relay = relayTo(fake.origin, { maxInFlight: 1, queueTimeoutMs: 10 * LIMIT });
+    const stalled = relay.api('/movie/500', 'behave=no-headers');
+    await eventually(() => fake.count('/3/movie/500') === 1, 'the stalled request went out');
+
+    const gone = new AbortController();
+    const left = relay.api('/movie/501', '', gone.signal);
+    const leaving = new AbortController();
+    const shared = [
+      relay.api('/movie/502', '', leaving.signal),
+      relay.api('/movie/502', ''), // this caller stays
+    ];
+    assert.equal(relay.stats().waiting, 2);
+    gone.abort();
+    leaving.abort();
+    await left; // its caller is answered at once; nobody reads it
+    await eventually(() => relay.stats().waiting === 1, 'the abandoned request left the queue');
+
+    assert.equal((await stalled).status, 504);
+    const [, stayed] = await Promise.all(shared);
+    assert.equal(stayed.status, 200);
+    await sleep(50);
+    assert.equal(fake.count('/3/movie/501'), 0, 'an abandoned request reached TMDB');
+    assert.equal(fake.count('/3/movie/502'), 1);
+    assert.deepEqual(
+      [relay.stats().active, relay.stats().waiting, relay.stats().sharedFetches],
+      [0, 0, 0],
+    );
+  });
+
+  it('does not ask TMDB for a request whose browser hung up while it waited', async () => {
+    const server = Fastify({ logger: false });
+    await server.register(catalogue, {
+      settings: loadSettings(tmdbEnv(fake.origin)),
+      tmdb: { timeoutMs: LIMIT, maxInFlight: 1 },
+    });
+    await server.listen({ port: 0, host: '127.0.0.1' });
+    const origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+    try {
+      const stalled = fetch(`${origin}/catalogue/3/movie/600?behave=no-headers`);
+      await eventually(() => fake.count('/3/movie/600') === 1, 'the stalled request went out');
+      // A client that asks and hangs up while its request waits for the upstream slot.
+      await new Promise<void>((resolve) => {
+        const req = http.get(`${origin}/catalogue/3/movie/601?language=tr-TR`);
+        req.on('error', () => {});
+        setTimeout(() => {
+          req.destroy();
+          resolve();
+        }, 50);
+      });
+      const r = await stalled;
+      assert.equal(r.status, 504);
+      assert.equal((await r.json()).status_code, 24);
+      await sleep(100);
+      assert.equal(fake.count('/3/movie/601'), 0);
+      // A client that stays gets its answer.
+      const kept = await fetch(`${origin}/catalogue/3/movie/601?language=tr-TR`);
+      assert.equal(kept.status, 200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps an answer for its time to live, then asks again', async () => {
+    const relay = relayTo(fake.origin, { ttlMs: 80 });
+    const before = fake.count('/3/movie/700');
+    await relay.api('/movie/700', '');
+    await relay.api('/movie/700', '');
+    assert.equal(fake.count('/3/movie/700') - before, 1);
+    await sleep(120);
+    await relay.api('/movie/700', '');
+    assert.equal(fake.count('/3/movie/700') - before, 2);
+  });
+
+  it('keeps answers within their bytes, least recently used first out, and none past its age', async () => {
+    const cache = answerCache<{ body: Buffer }>({ ttlMs: 60, maxBytes: 3000, maxEntryBytes: 1500 });
+    const put = (k: string, n: number) => cache.set(k, { body: Buffer.alloc(n - k.length) });
+    for (const k of ['a', 'b', 'c']) put(k, 1000);
+    cache.get('a');
+    put('d', 1000); // b, least recently used, makes room; the others stay
+    put('e', 2000); // over the entry bound: answered upstream, never kept
+    assert.deepEqual([...cache.keys()].sort(), ['a', 'c', 'd']);
+    assert.equal(cache.calculatedSize, 3000);
+    await sleep(80);
+    assert.equal(cache.get('a'), undefined);
   });
 });

@@ -9,7 +9,13 @@ import { PictureCache, PLACEHOLDER_MAX } from './pictures';
 import { RenderPool } from './render-pool';
 import { firstValues, isAnswer, NOT_FOUND, readPage } from './query';
 import { buildSampleCatalogue, type SampleCatalogue } from './sample';
-import { createTmdbRelay, isRelayedApiPath, isRelayedImage, type Relayed } from './tmdb';
+import {
+  createTmdbRelay,
+  isRelayedApiPath,
+  isRelayedImage,
+  type Relayed,
+  type TmdbOptions,
+} from './tmdb';
 import type { Answer } from './types';
 
 const API_PREFIX = '/catalogue/3';
@@ -20,6 +26,12 @@ const PICTURE_CACHE_BYTES = 64 * 1024 * 1024;
 const LIST_PATH =
   /^\/(trending\/[^/]+\/[^/]+|discover\/[^/]+|search\/[^/]+|(movie|tv)\/[^/]+\/(similar|recommendations))$/;
 
+export interface CatalogueOptions {
+  settings: Settings;
+  /** Bounds of the TMDB pass-through, for tests that cannot wait for the real ones. */
+  tmdb?: Partial<Omit<TmdbOptions, 'apiUrl' | 'imageUrl' | 'apiKey' | 'log'>>;
+}
+
 // Deterministic and never changed after it is built, so one copy serves every app in the process.
 let sample: SampleCatalogue | undefined;
 function sampleCatalogue(): SampleCatalogue {
@@ -28,7 +40,7 @@ function sampleCatalogue(): SampleCatalogue {
 }
 
 export default fp(
-  async function catalogue(app, opts: { settings: Settings }) {
+  async function catalogue(app, opts: CatalogueOptions) {
     const { settings } = opts;
     const pictures = new PictureCache(PICTURE_CACHE_BYTES);
     const pool = new RenderPool();
@@ -55,6 +67,7 @@ export default fp(
         imageUrl: settings.tmdbImageUrl,
         apiKey,
         log: app.log,
+        ...opts.tmdb,
       });
 
       app.get(`${API_PREFIX}/*`, async (req, reply) => {
@@ -64,7 +77,7 @@ export default fp(
           const page = readPage(firstValues(req.query));
           if (isAnswer(page)) return sendAnswer(reply, page);
         }
-        return sendRelayed(reply, await relay.api(path, rawQuery), JSON_CACHE);
+        return sendRelayed(reply, await relay.api(path, rawQuery, clientGone(reply)), JSON_CACHE);
       });
 
       app.get(
@@ -72,7 +85,7 @@ export default fp(
         async (req: FastifyRequest<{ Params: { file: string } }>, reply) => {
           const { file } = req.params;
           if (!isRelayedImage(file)) return sendAnswer(reply, NOT_FOUND);
-          const r = await relay.image(file);
+          const r = await relay.image(file, clientGone(reply));
           if (r.status !== 200) return sendRelayed(reply, r, 'no-store');
           return sendPicture(req, reply, r.body, r.contentType, r.etag!);
         },
@@ -173,7 +186,17 @@ function sendAnswer(reply: FastifyReply, answer: Answer) {
     .send(answer.body);
 }
 
+/** Fires when the client hangs up before its answer is sent, so a queued request can leave the queue. */
+function clientGone(reply: FastifyReply): AbortSignal {
+  const controller = new AbortController();
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableEnded) controller.abort();
+  });
+  return controller.signal;
+}
+
 function sendRelayed(reply: FastifyReply, r: Relayed, cacheControl: string) {
+  if (r.retryAfter !== undefined) reply.header('retry-after', String(r.retryAfter));
   return reply
     .code(r.status)
     .header('content-type', r.contentType)
