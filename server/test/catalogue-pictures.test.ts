@@ -6,7 +6,9 @@ import { buildApp } from '../src/app';
 import { loadSettings } from '../src/settings';
 import { crc32 } from '../src/catalogue/png';
 import { buildSampleCatalogue } from '../src/catalogue/sample';
-import { RenderPool, renderInline } from '../src/catalogue/render-pool';
+import { PictureCache } from '../src/catalogue/pictures';
+import { RenderPool, renderInline, type RenderJob } from '../src/catalogue/render-pool';
+import { tempDir } from './support/backend';
 
 const cat = buildSampleCatalogue();
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -63,9 +65,11 @@ function readPng(bytes: Buffer): { width: number; height: number; colours: numbe
   return { width, height, colours: colours.size };
 }
 
+// A folder of this suite's own: suites run side by side.
+const dataDir = tempDir('sinevora-catalogue-pictures-');
 let app: FastifyInstance;
 before(async () => {
-  app = await buildApp(loadSettings({ WEB_DIR: '', DATA_DIR: '/tmp/sinevora-catalogue-test' }), {
+  app = await buildApp(loadSettings({ WEB_DIR: '', DATA_DIR: dataDir }), {
     logger: false,
   });
 });
@@ -131,10 +135,9 @@ describe('catalogue pictures', () => {
   it('draws the same bytes every time and answers a matching If-None-Match with 304', async () => {
     const path = `/catalogue/t/p/w500${firstOf('poster')}`;
     const one = await app.inject(path);
-    const other = await buildApp(
-      loadSettings({ WEB_DIR: '', DATA_DIR: '/tmp/sinevora-catalogue-test' }),
-      { logger: false },
-    );
+    const other = await buildApp(loadSettings({ WEB_DIR: '', DATA_DIR: dataDir }), {
+      logger: false,
+    });
     try {
       const two = await other.inject(path);
       assert.ok(one.rawPayload.equals(two.rawPayload));
@@ -197,26 +200,96 @@ describe('placeholder', () => {
 });
 
 describe('render pool', () => {
-  it('draws on worker threads the same bytes as on this thread, and falls back here when a worker cannot start', async () => {
-    const specs = [...cat.pictures.values()].slice(0, 6);
-    const inline = specs.map((recipe) => renderInline({ kind: 'picture', recipe }));
+  const jobs: RenderJob[] = [...cat.pictures.values()]
+    .slice(0, 6)
+    .map((recipe) => ({ kind: 'picture', recipe }));
+  const inline = jobs.map(renderInline);
+  async function drawsAsInline(pool: RenderPool, what: string): Promise<void> {
+    const out = await Promise.all(jobs.map((job) => pool.render(job)));
+    out.forEach((bytes, i) => assert.ok(bytes.equals(inline[i]), `${what}: picture ${i}`));
+  }
+
+  it('draws on worker threads the same bytes as on this thread, and falls back here when the worker code cannot load', async () => {
     const pool = new RenderPool(2);
     const broken = new RenderPool(2, new URL('./no-such-worker.mjs', import.meta.url));
     try {
-      const pooled = await Promise.all(
-        specs.map((recipe) => pool.render({ kind: 'picture', recipe })),
-      );
-      const fallback = await Promise.all(
-        specs.map((recipe) => broken.render({ kind: 'picture', recipe })),
-      );
-      specs.forEach((_, i) => {
-        assert.ok(pooled[i].equals(inline[i]), `worker picture ${i}`);
-        assert.ok(fallback[i].equals(inline[i]), `fallback picture ${i}`);
-      });
+      await drawsAsInline(pool, 'workers');
+      assert.deepEqual(pool.stats, { inWorkers: jobs.length, inline: 0, threads: 2 });
+      await drawsAsInline(broken, 'fallback');
       const placeholder = await broken.render({ kind: 'placeholder', size: 50 });
       assert.deepEqual([readPng(placeholder).width, readPng(placeholder).height], [50, 50]);
+      assert.equal(broken.stats.inWorkers, 0);
     } finally {
       await Promise.all([pool.close(), broken.close()]);
     }
+  });
+
+  it('replaces a worker that dies, so later pictures are still drawn on workers', async () => {
+    const pool = new RenderPool(2);
+    try {
+      await drawsAsInline(pool, 'before');
+      const first = pool.threads.map((w) => w.threadId);
+      await Promise.all(pool.threads.map((w) => w.terminate()));
+      await drawsAsInline(pool, 'after the workers were killed');
+      assert.equal(pool.stats.inline, 0);
+
+      // Killed in the middle of their jobs: those pictures are drawn here instead, none is lost.
+      const during = Promise.all(jobs.map((job) => pool.render(job)));
+      for (const w of pool.threads) void w.terminate();
+      (await during).forEach((bytes, i) => assert.ok(bytes.equals(inline[i]), `killed: ${i}`));
+
+      const { inWorkers, inline: drawnHere } = pool.stats;
+      await drawsAsInline(pool, 'after the second kill');
+      assert.deepEqual(pool.stats, {
+        inWorkers: inWorkers + jobs.length,
+        inline: drawnHere,
+        threads: 2,
+      });
+      assert.ok(
+        pool.threads.every((w) => !first.includes(w.threadId)),
+        'new workers',
+      );
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('refuses pictures once closed instead of drawing them here', async () => {
+    const pool = new RenderPool(1);
+    const refused = assert.rejects(Promise.all(jobs.map((job) => pool.render(job))), /closed/);
+    await pool.close();
+    await refused;
+    await assert.rejects(pool.render(jobs[0]), /closed/);
+  });
+});
+
+describe('picture cache', () => {
+  it('stays within its bytes, least recently used first out, and draws a picture once however many ask', async () => {
+    const cache = new PictureCache(3000);
+    let draws = 0;
+    const draw = (n: number) => async () => {
+      draws++;
+      return Buffer.alloc(n, draws);
+    };
+    const [one, two] = await Promise.all([cache.get('a', draw(1000)), cache.get('a', draw(1000))]);
+    assert.equal(one, two);
+    assert.equal(draws, 1);
+    await cache.get('b', draw(1000));
+    await cache.get('c', draw(1000));
+    await cache.get('a', draw(1000));
+    await cache.get('d', draw(1000)); // b, least recently used, makes room; the others stay
+    assert.deepEqual(cache.size, { entries: 3, bytes: 3000 });
+    draws = 0;
+    for (const k of ['a', 'c', 'd']) await cache.get(k, draw(1000));
+    assert.equal(draws, 0);
+    // Too large to keep: drawn and answered all the same.
+    assert.equal((await cache.get('huge', draw(5000))).bytes.length, 5000);
+    assert.deepEqual(cache.size, { entries: 3, bytes: 3000 });
+    // A failed drawing is not kept: the next request draws again.
+    await assert.rejects(
+      cache.get('e', () => Promise.reject(new Error('no'))),
+      /no/,
+    );
+    assert.equal((await cache.get('e', draw(10))).bytes.length, 10);
   });
 });

@@ -2,6 +2,7 @@
 // logos drawn from a seed, plus the placeholder picture. Rendered on first
 // request and kept in a bounded cache, since a grid asks for twenty at once.
 import { createHash } from 'node:crypto';
+import { LRUCache } from 'lru-cache';
 import { Canvas, hsl, type Rgb } from './canvas';
 import { createRng, type Rng } from './random';
 import type { PictureSpec } from './types';
@@ -434,28 +435,29 @@ export interface CachedPicture {
 /**
  * Rendered pictures by name. Least recently used ones go first once the cache
  * holds more than `maxBytes`; a picture asked for again while it is being
- * drawn waits for that drawing.
+ * drawn waits for that drawing. A drawing never goes stale (the same recipe
+ * draws the same bytes), so pictures leave by size only, never by age.
  */
 export class PictureCache {
-  private entries = new Map<string, CachedPicture>();
+  private entries: LRUCache<string, CachedPicture>;
   private drawing = new Map<string, Promise<CachedPicture>>();
-  private bytes = 0;
 
-  constructor(private readonly maxBytes: number) {}
+  constructor(maxBytes: number) {
+    this.entries = new LRUCache({
+      maxSize: maxBytes,
+      sizeCalculation: (entry) => entry.bytes.length,
+    });
+  }
 
   get(key: string, render: () => Promise<Buffer>): Promise<CachedPicture> {
     const hit = this.entries.get(key);
-    if (hit) {
-      this.entries.delete(key);
-      this.entries.set(key, hit);
-      return Promise.resolve(hit);
-    }
+    if (hit) return Promise.resolve(hit);
     const pending = this.drawing.get(key);
     if (pending) return pending;
     const p = render()
       .then((bytes) => {
         const entry = { bytes, etag: etagOf(bytes) };
-        this.keep(key, entry);
+        this.entries.set(key, entry);
         return entry;
       })
       .finally(() => this.drawing.delete(key));
@@ -464,18 +466,7 @@ export class PictureCache {
   }
 
   get size(): { entries: number; bytes: number } {
-    return { entries: this.entries.size, bytes: this.bytes };
-  }
-
-  private keep(key: string, entry: CachedPicture): void {
-    if (entry.bytes.length > this.maxBytes) return;
-    this.entries.set(key, entry);
-    this.bytes += entry.bytes.length;
-    for (const [k, v] of this.entries) {
-      if (this.bytes <= this.maxBytes) break;
-      this.entries.delete(k);
-      this.bytes -= v.bytes.length;
-    }
+    return { entries: this.entries.size, bytes: this.entries.calculatedSize };
   }
 }
 

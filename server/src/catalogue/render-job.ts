@@ -1,5 +1,5 @@
 // The body of a render worker: draws what it is asked for and hands the bytes back.
-import { parentPort } from 'node:worker_threads';
+import { move } from 'piscina';
 import { renderPicture, renderPlaceholder } from './pictures';
 import type { RenderJob } from './render-pool';
 
@@ -11,22 +11,14 @@ const WARM_UP: RenderJob[] = [
   { kind: 'placeholder', size: 64 },
 ];
 
-parentPort!.on('message', ({ id, job, warm }: { id: number; job: RenderJob; warm?: boolean }) => {
-  if (warm) {
-    // Drawing once of each kind gets the drawing code compiled before real requests come.
-    for (const j of WARM_UP) renderJob(j);
-    return;
-  }
-  try {
-    const png = renderJob(job);
-    // A fresh buffer of its own, so that transferring it moves nothing else.
-    const bytes = new Uint8Array(png);
-    parentPort!.postMessage({ id, bytes }, [bytes.buffer]);
-  } catch (err) {
-    parentPort!.postMessage({ id, error: err instanceof Error ? err.message : String(err) });
-  }
-});
-
-function renderJob(job: RenderJob): Buffer {
+function draw(job: RenderJob): Buffer {
   return job.kind === 'placeholder' ? renderPlaceholder(job.size) : renderPicture(job.recipe);
+}
+
+// Drawing once of each kind while the worker starts gets the drawing code compiled before real requests come.
+for (const job of WARM_UP) draw(job);
+
+export default function renderJob(job: RenderJob) {
+  // A fresh buffer of its own, so that transferring it moves nothing else.
+  return move(new Uint8Array(draw(job)));
 }

@@ -1,25 +1,17 @@
 // Drawing a picture takes some milliseconds of pure computation, and a card
-// grid asks for twenty at once: the drawing runs on a few worker threads so
-// that it goes in parallel and the server's own thread stays free. Where a
-// worker cannot start, pictures are drawn on the calling thread instead.
+// grid asks for twenty at once: the drawing runs on a few worker threads
+// (a piscina pool) so that it goes in parallel and the server's own thread
+// stays free. A worker that dies is replaced by the pool; the picture it was
+// drawing is drawn here instead. Only when the worker code cannot load at all
+// does everything get drawn on this thread.
 import os from 'node:os';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { Piscina } from 'piscina';
 import { renderPicture, renderPlaceholder } from './pictures';
 import type { PictureSpec } from './types';
 
 export type RenderJob =
   { kind: 'picture'; recipe: PictureSpec } | { kind: 'placeholder'; size: number };
-
-interface Pending {
-  job: RenderJob;
-  resolve: (bytes: Buffer) => void;
-  reject: (err: Error) => void;
-}
-
-interface Slot {
-  worker: Worker;
-  current: number | null;
-}
 
 export function defaultPoolSize(): number {
   return Math.min(4, Math.max(1, os.availableParallelism() - 1));
@@ -30,109 +22,82 @@ export function renderInline(job: RenderJob): Buffer {
 }
 
 export class RenderPool {
-  private slots: Slot[] = [];
-  private queue: number[] = [];
-  private pending = new Map<number, Pending>();
-  private nextId = 1;
+  private pool: Piscina<RenderJob, Uint8Array> | undefined;
+  /** The worker code never loaded: no worker will ever draw. */
   private broken = false;
   private closed = false;
+  private counts = { inWorkers: 0, inline: 0 };
 
   constructor(
     private readonly size: number = defaultPoolSize(),
     private readonly workerUrl: URL = new URL('./render-worker.mjs', import.meta.url),
   ) {}
 
-  render(job: RenderJob): Promise<Buffer> {
-    if (this.size <= 0 || this.broken || this.closed)
-      return Promise.resolve().then(() => renderInline(job));
-    if (this.slots.length === 0) this.start();
-    return new Promise((resolve, reject) => {
-      const id = this.nextId++;
-      this.pending.set(id, { job, resolve, reject });
-      this.queue.push(id);
-      this.dispatch();
-    });
+  async render(job: RenderJob): Promise<Buffer> {
+    const pool = this.start();
+    if (pool) {
+      try {
+        const bytes = await pool.run(job);
+        this.counts.inWorkers++;
+        return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      } catch {
+        // Nobody waits for pictures of a server that is closing: drop them rather than draw them here.
+        if (this.closed) throw new Error('the picture renderer was closed');
+        // Its worker died under it (the pool starts another) or the drawing failed, which fails here too.
+      }
+    } else if (this.closed) {
+      throw new Error('the picture renderer was closed');
+    }
+    this.counts.inline++;
+    return renderInline(job);
   }
 
   /** Starts the workers ahead of the first picture, so the first grid does not wait for them. */
   warm(): void {
-    if (this.size <= 0 || this.broken || this.closed || this.slots.length > 0) return;
     this.start();
-    for (const slot of this.slots) slot.worker.postMessage({ warm: true });
+  }
+
+  /** Pictures drawn by workers and on this thread so far, and the live workers. */
+  get stats(): { inWorkers: number; inline: number; threads: number } {
+    return { ...this.counts, threads: this.pool?.threads.length ?? 0 };
+  }
+
+  /** The live worker threads. */
+  get threads(): readonly Worker[] {
+    return this.pool?.threads ?? [];
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    const slots = this.slots;
-    this.slots = [];
-    await Promise.all(slots.map((s) => s.worker.terminate()));
-    // Nobody waits for pictures of a server that is closing: drop them rather than draw them here.
-    const waiting = [...this.pending.values()];
-    this.pending.clear();
-    this.queue = [];
-    for (const p of waiting) p.reject(new Error('the picture renderer was closed'));
+    const pool = this.pool;
+    this.pool = undefined;
+    await pool?.destroy();
   }
 
-  private start(): void {
-    for (let i = 0; i < this.size; i++) {
-      let worker: Worker;
-      try {
-        worker = new Worker(this.workerUrl);
-      } catch {
-        this.fail();
-        return;
-      }
-      const slot: Slot = { worker, current: null };
-      worker.unref(); // an idle pool must not keep the process alive
-      worker.on('message', (msg: { id: number; bytes?: Uint8Array; error?: string }) => {
-        slot.current = null;
-        const p = this.pending.get(msg.id);
-        this.pending.delete(msg.id);
-        if (p) {
-          if (msg.bytes)
-            p.resolve(Buffer.from(msg.bytes.buffer, msg.bytes.byteOffset, msg.bytes.byteLength));
-          else p.reject(new Error(msg.error ?? 'render failed'));
-        }
-        this.dispatch();
+  private start(): Piscina<RenderJob, Uint8Array> | undefined {
+    if (this.pool || this.size <= 0 || this.broken || this.closed) return this.pool;
+    let pool: Piscina<RenderJob, Uint8Array>;
+    try {
+      pool = new Piscina({
+        filename: this.workerUrl.href,
+        minThreads: this.size,
+        maxThreads: this.size,
+        idleTimeout: Infinity,
       });
-      worker.on('error', () => this.fail());
-      worker.on('exit', () => {
-        if (!this.closed) this.fail();
-      });
-      this.slots.push(slot);
+    } catch {
+      this.broken = true;
+      return undefined;
     }
-  }
-
-  private dispatch(): void {
-    for (const slot of this.slots) {
-      if (this.queue.length === 0) return;
-      if (slot.current !== null) continue;
-      const id = this.queue.shift()!;
-      slot.current = id;
-      slot.worker.postMessage({ id, job: this.pending.get(id)!.job });
-    }
-  }
-
-  /** A worker died or never started: draw everything here from now on. */
-  private fail(): void {
-    if (this.broken) return;
-    this.broken = true;
-    const slots = this.slots;
-    this.slots = [];
-    for (const s of slots) s.worker.terminate().catch(() => {});
-    this.drainInline();
-  }
-
-  private drainInline(): void {
-    const waiting = [...this.pending.values()];
-    this.pending.clear();
-    this.queue = [];
-    for (const p of waiting) {
-      try {
-        p.resolve(renderInline(p.job));
-      } catch (err) {
-        p.reject(err instanceof Error ? err : new Error(String(err)));
-      }
-    }
+    // A worker that failed to start and had no task to fail: the pool stops replacing workers
+    // after that, and jobs would wait for good. Drop the pool (its waiting jobs are drawn here);
+    // the next job starts a new one, unless no worker has ever drawn, so the code cannot load.
+    pool.on('error', () => {
+      if (this.pool !== pool) return;
+      this.pool = undefined;
+      if (this.counts.inWorkers === 0) this.broken = true;
+      void pool.destroy();
+    });
+    this.pool = pool;
+    return pool;
   }
 }
