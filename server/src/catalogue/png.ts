@@ -2,25 +2,14 @@
 // "Up". Our drawings are gradients and flat shapes, which that filter turns
 // into long runs; run-length deflate packs those nearly as tightly as the
 // default strategy at a fifth of the time.
-import { constants, deflateSync } from 'node:zlib';
+import { constants, crc32 as zlibCrc32, deflateSync } from 'node:zlib';
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const FILTER_UP = 2;
 
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
+/** The CRC-32 of `bytes[start..end)`, as PNG chunks carry it. */
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
-  let c = 0xffffffff;
-  for (let i = start; i < end; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
+  return zlibCrc32(bytes.subarray(start, end));
 }
 
 function chunk(type: string, data: Uint8Array): Buffer {
