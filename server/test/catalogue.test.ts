@@ -6,6 +6,7 @@ import { loadSettings } from '../src/settings';
 import { createLocalCatalogue } from '../src/catalogue/local';
 import { foldTurkish } from '../src/catalogue/query';
 import { buildSampleCatalogue, titleKey } from '../src/catalogue/sample';
+import { tempDir } from './support/backend';
 
 // The sample is deterministic, so a second copy here tells the tests what the server holds.
 const cat = buildSampleCatalogue();
@@ -22,9 +23,11 @@ const BAD_PAGE = {
     'Invalid page: Pages start at 1 and max at 500. They are expected to be an integer.',
 };
 
+// A folder of this suite's own: suites run side by side.
+const dataDir = tempDir('sinevora-catalogue-');
 let app: FastifyInstance;
 before(async () => {
-  app = await buildApp(loadSettings({ WEB_DIR: '', DATA_DIR: '/tmp/sinevora-catalogue-test' }), {
+  app = await buildApp(loadSettings({ WEB_DIR: '', DATA_DIR: dataDir }), {
     logger: false,
   });
 });
