@@ -1,9 +1,9 @@
 // npm run dev: the server plus Expo's development server. Phones on the same network
 // reach the server through this computer's LAN address, so that address is built into
 // the app's settings unless SINEVORA_SERVER names another.
-import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
+import { exitCode, onStop, startChild, stopChild } from './children.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const port = process.env.PORT ?? '8080';
@@ -28,9 +28,9 @@ const appEnv = {
 console.log(`app settings point at ${origin}`);
 
 const children = [
-  spawn(process.execPath, ['--import', 'tsx', '--watch', 'src/main.ts'], {
+  startChild(process.execPath, ['--import', 'tsx', '--watch', 'src/main.ts'], {
     cwd: path.join(root, 'server'),
-    stdio: 'inherit',
+    stdio: ['ignore', 'inherit', 'inherit'],
     env: {
       ...process.env,
       PORT: port,
@@ -39,18 +39,25 @@ const children = [
       WEB_DIR: '',
     },
   }),
-  spawn('npx', ['expo', 'start'], {
+  // On a terminal Expo reads keys, which only the terminal's own process group may do.
+  startChild(process.execPath, [path.join(root, 'node_modules/expo/bin/cli'), 'start'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, ...appEnv },
+    foreground: process.stdin.isTTY === true,
   }),
 ];
-const stop = () => children.forEach((c) => c.kill('SIGTERM'));
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
-children.forEach((c) =>
-  c.on('exit', (code) => {
-    stop();
-    process.exitCode = code ?? 0;
-  }),
-);
+
+let stopping = false;
+const stop = (name) => {
+  stopping = true;
+  children.forEach((c) => stopChild(c, name));
+};
+onStop(stop);
+
+// Either one ending ends the other; the first one's code is ours.
+const codes = children.map(exitCode);
+const first = await Promise.race(codes);
+if (!stopping) stop('SIGTERM');
+await Promise.all(codes);
+process.exit(first);

@@ -1,17 +1,34 @@
 // npm start: build the web app if it is stale, then run the server in the foreground.
-import { spawn, spawnSync } from 'node:child_process';
+// A stop signal at any point reaches the build or the server, and everything they started.
+import os from 'node:os';
 import path from 'node:path';
+import { exitCode, onStop, startChild, stopChild } from './children.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
-const build = spawnSync(process.execPath, [path.join(root, 'scripts/build-web.mjs')], {
-  stdio: 'inherit',
+let current;
+let stopped;
+onStop((name) => {
+  stopped ??= name;
+  if (current) stopChild(current, name);
 });
-if (build.status !== 0) process.exit(build.status ?? 1);
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-  cwd: path.join(root, 'server'),
-  stdio: 'inherit',
-  env: { ...process.env, WEB_DIR: process.env.WEB_DIR ?? path.join(root, 'dist') },
-});
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+const run = (args, options) => {
+  current = startChild(process.execPath, args, {
+    stdio: ['ignore', 'inherit', 'inherit'],
+    ...options,
+  });
+  return exitCode(current);
+};
+
+// WEB_DIR set (empty for an API-only server, or another folder) means dist/ is not served.
+if (process.env.WEB_DIR === undefined) {
+  const built = await run([path.join(root, 'scripts/build-web.mjs')]);
+  if (stopped) process.exit(128 + os.constants.signals[stopped]);
+  if (built !== 0) process.exit(built);
+}
+process.exit(
+  await run(['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(root, 'server'),
+    env: { ...process.env, WEB_DIR: process.env.WEB_DIR ?? path.join(root, 'dist') },
+  }),
+);

@@ -1,6 +1,9 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import catalogue from './catalogue/index';
 import backend from './backend/index';
+import { proxyMatcher } from './edge/address';
+import { capConnections } from './edge/connections';
+import { shedLoad } from './edge/pressure';
 import web from './web';
 import type { Settings } from './settings';
 
@@ -17,18 +20,35 @@ export const LOG_REDACT = [
 export interface BuildOptions {
   /** Log to stdout (the running server) or not at all (tests). */
   logger?: boolean;
+  /** Where the log lines go instead of stdout (tests that read them). */
+  logStream?: { write(line: string): void };
+  /** Shorter waits for tests of the time-outs themselves. */
+  timeouts?: Partial<Timeouts>;
 }
+
+export interface Timeouts {
+  /** A client has this long to send all of a request's headers. */
+  headersMs: number;
+  /** ... and this long for the whole request, body included. */
+  requestMs: number;
+  /** How often Node looks for connections past those limits. */
+  checkEveryMs: number;
+}
+
+export const TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 30_000, checkEveryMs: 1000 };
 
 export async function buildApp(
   settings: Settings,
   opts: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  const timeouts = { ...TIMEOUTS, ...opts.timeouts };
   const app = Fastify({
     logger:
       opts.logger === false
         ? false
         : {
             level: settings.logLevel,
+            stream: opts.logStream,
             redact: { paths: LOG_REDACT, censor: '[gizli]' },
             serializers: {
               // The default serializer logs the full URL, query and all; the key and codes live there.
@@ -40,15 +60,45 @@ export async function buildApp(
             },
           },
     bodyLimit: 1024 * 1024,
-    requestTimeout: 30_000,
-    trustProxy: true,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+    },
+    requestTimeout: timeouts.requestMs,
+    // X-Forwarded-For is believed only from the proxies TRUST_PROXY names; by default from nobody.
+    trustProxy: fastifyTrust(settings.trustProxy),
+    // On close, idle keep-alive connections end at once instead of after their 72 s.
+    forceCloseConnections: 'idle',
+    // The database plugin may keep trying to reach PostgreSQL for a while before it gives up.
+    pluginTimeout: settings.databaseStartTimeoutMs + 15_000,
   });
+
+  capConnections(app.server, {
+    max: settings.connectionsPerAddress,
+    exempt: proxyMatcher(settings.trustProxy),
+    log: app.log,
+  });
+  // An answer given while the server stops closes its connection, so a keep-alive client
+  // moves on to another process instead of holding this one open.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('Connection', 'close');
+  });
+  await shedLoad(app, settings.maxEventLoopDelayMs);
 
   await app.register(catalogue, { settings });
   await app.register(backend, { settings });
   await app.register(web, { settings });
 
   return app;
+}
+
+/** Fastify takes a hop count too, but its typings only know it as a function of the hop. */
+function fastifyTrust(trust: Settings['trustProxy']) {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
 }
 
 function stripQuery(url: string): string {

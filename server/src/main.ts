@@ -1,22 +1,61 @@
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import { loadSettings } from './settings';
+import { loadSettings, type Settings } from './settings';
 
-const settings = loadSettings();
-const app = await buildApp(settings);
+// Requests still running this long after a stop signal are cut off, so a stop always ends
+// well inside the 10 s a process manager usually waits before it kills.
+const STOP_GRACE_MS = 8000;
 
+let app: FastifyInstance | undefined;
+let settings: Settings | undefined;
+
+try {
+  settings = loadSettings();
+  app = await buildApp(settings);
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (err) {
+  // One line that says what to mend; the stack of a bad setting or a taken port helps nobody.
+  console.error(`Sinevora could not start: ${startFailure(err, settings)}`);
+  await app?.close().catch(() => {});
+  process.exit(1);
+}
+
+const server = app;
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.log.info({ signal }, 'shutting down');
-    app.close().then(
+  process.on(signal, () => {
+    if (stopping) {
+      server.log.warn({ signal }, 'second stop signal: exiting at once');
+      process.exit(1);
+    }
+    stopping = true;
+    server.log.info({ signal }, 'shutting down');
+    setTimeout(() => {
+      server.log.warn(`requests still open after ${STOP_GRACE_MS} ms; cutting them off`);
+      server.server.closeAllConnections();
+      process.exit(1);
+    }, STOP_GRACE_MS).unref();
+    server.close().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (err) => {
+        server.log.error({ err }, 'shutdown failed');
+        process.exit(1);
+      },
     );
   });
 }
 
-try {
-  await app.listen({ port: settings.port, host: settings.host });
-} catch (err) {
-  app.log.error(err);
-  process.exit(1);
+function startFailure(err: unknown, settings: Settings | undefined): string {
+  const e = err as NodeJS.ErrnoException;
+  const where = settings ? `${settings.host}:${settings.port}` : 'the configured address';
+  switch (e?.code) {
+    case 'EADDRINUSE':
+      return `${where} is already in use (set PORT to another port, or stop the other server)`;
+    case 'EACCES':
+      return `no permission to listen on ${where} (ports below 1024 need privileges; set PORT)`;
+    case 'EADDRNOTAVAIL':
+      return `${where} is not an address of this machine (set HOST)`;
+  }
+  const message = e instanceof Error ? e.message : String(err);
+  return message.split('\n')[0] || String(e?.code ?? 'unknown error');
 }

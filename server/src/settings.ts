@@ -37,6 +37,12 @@ export interface Settings {
   databaseStatementTimeoutMs: number;
   /** Longest a request waits for a free database connection. */
   databaseAcquireTimeoutMs: number;
+  /** Put before every Redis key, so that several deployments can share one Redis. */
+  redisPrefix: string;
+  /** Open connections one client address may hold (trusted proxies are not counted). */
+  connectionsPerAddress: number;
+  /** Mean event-loop delay above which requests are refused with 503 for a while; 0 never. */
+  maxEventLoopDelayMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -70,7 +76,9 @@ function isAddressOrRange(entry: string): boolean {
   const [address, bits, ...rest] = entry.split('/');
   const kind = net.isIP(address);
   if (kind === 0 || rest.length > 0) return false;
-  return bits === undefined || (/^[0-9]{1,3}$/.test(bits) && Number(bits) <= (kind === 4 ? 32 : 128));
+  return (
+    bits === undefined || (/^[0-9]{1,3}$/.test(bits) && Number(bits) <= (kind === 4 ? 32 : 128))
+  );
 }
 
 /** TRUST_PROXY: empty trusts nobody; a whole number counts hops; else addresses or CIDR ranges. */
@@ -139,6 +147,21 @@ export function loadSettings(env: Env = process.env): Settings {
       3000,
       100,
       600_000,
+    ),
+    redisPrefix: env.REDIS_PREFIX ?? 'sinevora:',
+    connectionsPerAddress: parseIntSetting(
+      'CONNECTIONS_PER_ADDRESS',
+      env.CONNECTIONS_PER_ADDRESS,
+      256,
+      1,
+      1_000_000,
+    ),
+    maxEventLoopDelayMs: parseIntSetting(
+      'MAX_EVENT_LOOP_DELAY_MS',
+      env.MAX_EVENT_LOOP_DELAY_MS,
+      1000,
+      0,
+      60_000,
     ),
   };
 }
