@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { ACTIONS, type ActionName } from '@/contract/actions';
 import { BackendError, createBackendClient, type BackendClient } from './backend';
 import { messageOr, succeeds } from './reading';
 
@@ -172,6 +173,88 @@ describe('request line and body of every action', () => {
     expect(req.method).toBe('POST');
     expect(req.url).toBe(`${PATH}?action=update_avatar`);
     expect(req.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+  });
+});
+
+describe('every action sends exactly the fields of the shared contract, in its order', () => {
+  // Each call gives every optional field, so the keys sent must be all of the contract's.
+  const calls: Record<ActionName, Call> = {
+    register: (c) => c.register('ali', 'a@b.co', 'parola12'),
+    login: (c) => c.login('ali', 'parola12'),
+    logout: (c) => c.logout('ali'),
+    send_reset_code: (c) => c.sendResetCode('a@b.co'),
+    reset_password: (c) => c.resetPassword('a@b.co', '012345', 'yeni parola'),
+    get_profile: (c) => c.getProfile('veli', 'ali'),
+    get_friends: (c) => c.getFriends('ali'),
+    friend_action: (c) => c.friendAction('ali', 'veli', 'send'),
+    get_user_comments: (c) => c.getUserComments('ali'),
+    get_user_stats: (c) => c.getUserStats('ali'),
+    get_social_feed: (c) => c.getSocialFeed('ali'),
+    update_avatar: (c) => c.updateAvatar('ali', { uri: dataUri, name: 'a.png', type: 'image/png' }),
+    get_movie_rating: (c) => c.getMovieRating('movie_1', 'ali'),
+    rate_movie: (c) => c.rateMovie('movie_1', 'ali', 3),
+    get_comments: (c) => c.getComments('movie_1', 'ali'),
+    add_comment: (c) => c.addComment('movie_1', 4, 'ali', 'evet'),
+    vote_comment: (c) => c.voteOnComment(4, 'ali', 1),
+    delete_comment: (c) => c.removeComment(4, 'ali'),
+    get_progress: (c) => c.getProgress('ali', 'tv_1'),
+    update_progress: (c) => c.updateProgress('ali', 'tv_1', '1', '2'),
+    get_user_custom_lists: (c) => c.getUserCustomLists('veli', 'ali'),
+    get_custom_list_movies: (c) => c.getCustomListMovies(7),
+    toggle_custom_list_item: (c) => c.toggleCustomListItem(7, 'tv_1', 'X', null, 'add'),
+    toggle_list_privacy: (c) => c.switchListPrivacy(7, 'ali'),
+    delete_custom_list: (c) => c.removeCustomList(7, 'ali'),
+    create_list: (c) => c.createList('ali', 'L'),
+    get_notifications: (c) => c.getNotifications('ali'),
+    read_notifications: (c) => c.readNotifications('ali'),
+    get_messages: (c) => c.getMessages('ali', 'veli'),
+    send_message: (c) => c.sendMessage('ali', 'veli', 'selam'),
+  };
+
+  /** The names the request carries, in the order they were sent. */
+  function keysSent(req: Recorded): string[] {
+    const type = String(req.headers['content-type'] ?? '');
+    if (req.method === 'GET') {
+      expect(req.body.length).toBe(0);
+      return [...new URL(req.url, origin).searchParams.keys()].slice(1);
+    }
+    if (type === 'application/json') return Object.keys(JSON.parse(req.body.toString('utf8')));
+    expect(type).toMatch(/^multipart\/form-data; boundary=/);
+    return parts(req).map((p) => /name="([^"]*)"/.exec(p.headers)![1]);
+  }
+
+  it.each(Object.keys(ACTIONS) as ActionName[])('%s', async (action) => {
+    await calls[action](client());
+    const req = only();
+    const spec: { method: string; fields: object; file?: string } = ACTIONS[action];
+    expect(req.method).toBe(spec.method);
+    expect(new URL(req.url, origin).searchParams.get('action')).toBe(action);
+    const expected = Object.keys(spec.fields);
+    expect(keysSent(req)).toEqual(spec.file ? [...expected, spec.file] : expected);
+  });
+});
+
+describe('toggleCustomListItem and its mode', () => {
+  it.each([
+    ['add', '{"list_id":7,"movie_id":"tv_1","title":"X","poster":null,"mode":"add"}'],
+    ['remove', '{"list_id":7,"movie_id":"tv_1","title":"X","poster":null,"mode":"remove"}'],
+    [undefined, '{"list_id":7,"movie_id":"tv_1","title":"X","poster":null}'],
+  ] as const)('mode %p sends %s', async (mode, body) => {
+    await client().toggleCustomListItem(7, 'tv_1', 'X', null, mode);
+    expect(only().body.toString('utf8')).toBe(body);
+  });
+
+  it('hands back where the title stands and whether it moved', async () => {
+    answer = {
+      status: 200,
+      body: '{"success":true,"message":"ok","action":"removed","in_list":false,"changed":false}',
+    };
+    const got = await client().toggleCustomListItem(7, 'tv_1', 'X', null, 'remove');
+    expect(succeeds(got) && [got.action, got.in_list, got.changed]).toEqual([
+      'removed',
+      false,
+      false,
+    ]);
   });
 });
 

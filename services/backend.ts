@@ -1,9 +1,19 @@
+import type {
+  ActionName,
+  FriendStatus as ContractFriendStatus,
+  Input,
+  Output,
+  RecordOf,
+} from '../contract/actions';
+import { ACTION_FIELDS } from './actionFields';
 import { SETTINGS } from './settings';
 import { appendPicture } from './upload';
 
-// The client of our own backend: one operation per action, each sending exactly the
-// request its action expects and handing back the parsed answer. It keeps no state of
-// its own; the session token lives in the app state and is asked for on every request.
+// The client of our own backend: one operation per action, each handing the action's fields to
+// one call that sends them as the shared action contract describes (through its plain copy in
+// ./actionFields, which keeps TypeBox out of the bundle), and handing back the parsed answer. It
+// keeps no state of its own; the session token lives in the app state and is asked for on every
+// request.
 
 export class BackendError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
@@ -18,7 +28,7 @@ export type JsonValue =
   null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
 /** A comment's or a collection's id exactly as the backend sent it: kept, compared and sent back in its JSON type. */
-export type BackendId = number | string;
+export type BackendId = RecordOf<'comment'>['id'] | string;
 
 /** Every answer is meant to be an object with `success`; read it with `succeeds` and `isSet`. */
 export interface Envelope {
@@ -30,127 +40,119 @@ export interface Envelope {
 export type Answer<T extends Envelope = Envelope> =
   T | JsonValue[] | string | number | boolean | null;
 
-export type CommentVote = 1 | -1;
-export type FriendActionType = 'send' | 'accept';
-export type FriendStatus = 'none' | 'pending_sent' | 'pending_received' | 'accepted';
+export type CommentVote = Input<'vote_comment'>['vote'];
+export type FriendActionType = Input<'friend_action'>['type'];
+export type FriendStatus = ContractFriendStatus;
+/** Where `toggleCustomListItem` must leave the title; without one it toggles. */
+export type ListItemMode = NonNullable<Input<'toggle_custom_list_item'>['mode']>;
 
-// ---- Records (only the fields the app reads; the backend may send more) ----
+// ---- Records ----
+// The contract's records as the app reads them: the fields the app relies on as the contract
+// types them, every other field optional (older servers leave some out), and the fields that the
+// reading rules in ./reading take loosely typed as those rules accept them.
 
-export interface FriendRef {
-  username: string;
-  avatar_url: string | null;
-}
+type Flat<T> = { [K in keyof T]: T[K] };
+type Read<R, Kept extends keyof R, Loose = unknown> = Flat<
+  Pick<R, Exclude<Kept, keyof Loose>> & Partial<Omit<R, Kept | keyof Loose>> & Loose
+>;
 
-export interface NotificationRecord {
-  sender: string;
-  message: string;
-  /** "profile", or the title's key. */
-  movie_id: string;
-  created_at: string;
-}
+export type FriendRef = RecordOf<'friend'>;
 
-export interface MessageRecord {
-  sender: string;
-  message: string;
-}
+export type NotificationRecord = Read<
+  RecordOf<'notification'>,
+  'sender' | 'message' | 'movie_id' | 'created_at'
+>;
 
-export interface CommentRecord {
-  id: BackendId;
-  /** null on a top-level comment; an absent field is neither top-level nor a reply (see `isTopLevel`). */
-  parent_id?: BackendId | null;
-  username: string;
-  avatar_url?: string | null;
-  comment_text: string;
-  likes?: number | null;
-  dislikes?: number | null;
-  /** Only the numbers 1 and -1 count (see `userVote`). */
-  user_vote?: JsonValue;
-}
+export type MessageRecord = Read<RecordOf<'message'>, 'sender' | 'message'>;
 
-export interface UserCommentRecord {
-  id: BackendId;
-  movie_id: string;
-  comment_text: string;
-}
+export type CommentRecord = Read<
+  RecordOf<'comment'>,
+  'username' | 'comment_text',
+  {
+    id: BackendId;
+    /** null on a top-level comment; an absent field is neither top-level nor a reply (see `isTopLevel`). */
+    parent_id?: BackendId | null;
+    likes?: number | null;
+    dislikes?: number | null;
+    /** Only the numbers 1 and -1 count (see `userVote`). */
+    user_vote?: JsonValue;
+  }
+>;
 
-export interface FeedItem {
-  type: 'comment' | 'list_add' | (string & {});
-  username: string;
-  avatar_url?: string | null;
-  movie_id: string;
-  movie_title?: string;
-  comment_text?: string;
-  created_at: string;
-}
+export type UserCommentRecord = Read<
+  RecordOf<'userComment'>,
+  'movie_id' | 'comment_text',
+  { id: BackendId; parent_id?: BackendId | null }
+>;
 
-export interface CollectionRecord {
-  id: BackendId;
-  list_name: string;
-  /** Compared loosely with 1 (see `isPrivate`). */
-  is_private?: JsonValue;
-}
+export type FeedItem = Read<
+  RecordOf<'feedItem'>,
+  'username' | 'movie_id' | 'created_at',
+  { type: RecordOf<'feedItem'>['type'] | (string & {}) }
+>;
 
-export interface CollectionEntry {
-  movie_id: string;
-  title?: string;
-  poster_path?: string | null;
-}
+export type CollectionRecord = Read<
+  RecordOf<'collection'>,
+  'list_name',
+  {
+    id: BackendId;
+    /** Compared loosely with 1 (see `isPrivate`). */
+    is_private?: JsonValue;
+  }
+>;
 
-export interface ProfileUser {
-  username?: string;
-  avatar_url?: string | null;
-  bio?: string | null;
-}
+export type CollectionEntry = Read<RecordOf<'collectionEntry'>, 'movie_id'>;
+
+export type ProfileUser = Partial<RecordOf<'profileUser'>>;
 
 // ---- Answers ----
+// The envelope and the action's answer fields, each of which may be missing (a refusal has none).
 
-export interface NotificationsAnswer extends Envelope {
-  notifications?: NotificationRecord[];
-}
-export interface MessagesAnswer extends Envelope {
-  messages?: MessageRecord[];
-}
-export interface UserStatsAnswer extends Envelope {
-  movie_ids?: string[];
-}
-export interface ProgressAnswer extends Envelope {
-  season?: number | string | null;
-  episode?: number | string | null;
-}
-export interface LoginAnswer extends Envelope {
-  /** The name as stored; the app signs in under it when set. */
-  username?: string;
-  /** The session token, sent back as `Authorization: Bearer …`. */
-  token?: string;
-}
-export interface FriendsAnswer extends Envelope {
-  /** Names or records; read it with `friendRefs`. */
-  friends?: (string | FriendRef)[];
-}
-export interface MovieRatingAnswer extends Envelope {
-  avg_rating?: number | string | null;
-  total_votes?: number | null;
-  user_rating?: number | string | null;
-}
-export interface CommentsAnswer extends Envelope {
-  comments?: CommentRecord[];
-}
-export interface UserCommentsAnswer extends Envelope {
-  comments?: UserCommentRecord[];
-}
-export interface FeedAnswer extends Envelope {
-  feed?: FeedItem[];
-}
-export interface ProfileRecord extends Envelope {
-  user?: ProfileUser | null;
-  friend_status?: string | null;
-}
-export interface CollectionsAnswer extends Envelope {
-  lists?: CollectionRecord[];
-}
-export interface CollectionEntriesAnswer extends Envelope {
-  movies?: CollectionEntry[];
-}
+type AnswerOf<A extends ActionName, Loose = unknown> = Flat<
+  Envelope & Partial<Omit<Output<A>, 'message' | keyof Loose>> & Loose
+>;
+
+export type NotificationsAnswer = AnswerOf<
+  'get_notifications',
+  { notifications?: NotificationRecord[] }
+>;
+export type MessagesAnswer = AnswerOf<'get_messages', { messages?: MessageRecord[] }>;
+export type UserStatsAnswer = AnswerOf<'get_user_stats'>;
+export type ProgressAnswer = AnswerOf<
+  'get_progress',
+  { season?: number | string | null; episode?: number | string | null }
+>;
+/** `username` is the name as stored (the app signs in under it when set); `token` goes back as `Authorization: Bearer …`. */
+export type LoginAnswer = AnswerOf<'login'>;
+export type FriendsAnswer = AnswerOf<
+  'get_friends',
+  {
+    /** Names or records; read it with `friendRefs`. */
+    friends?: (string | FriendRef)[];
+  }
+>;
+export type MovieRatingAnswer = AnswerOf<
+  'get_movie_rating',
+  {
+    avg_rating?: number | string | null;
+    total_votes?: number | null;
+    user_rating?: number | string | null;
+  }
+>;
+export type CommentsAnswer = AnswerOf<'get_comments', { comments?: CommentRecord[] }>;
+export type UserCommentsAnswer = AnswerOf<'get_user_comments', { comments?: UserCommentRecord[] }>;
+export type FeedAnswer = AnswerOf<'get_social_feed', { feed?: FeedItem[] }>;
+export type ProfileRecord = AnswerOf<
+  'get_profile',
+  { user?: ProfileUser | null; friend_status?: string | null }
+>;
+export type CollectionsAnswer = AnswerOf<'get_user_custom_lists', { lists?: CollectionRecord[] }>;
+export type CollectionEntriesAnswer = AnswerOf<
+  'get_custom_list_movies',
+  { movies?: CollectionEntry[] }
+>;
+/** `in_list`: where the title stands now; `changed`: whether this request moved it. Older servers send only `action`. */
+export type ListItemAnswer = AnswerOf<'toggle_custom_list_item'>;
 
 /** The picked picture: its local address (a file, `blob:` or `data:` URI), file name and content type. */
 export interface AvatarPicture {
@@ -196,13 +198,17 @@ export interface BackendClient {
   getUserCustomLists(username: string, viewer: string): Reply<CollectionsAnswer>;
   updateAvatar(username: string, picture: AvatarPicture): Reply;
   getCustomListMovies(listId: BackendId): Reply<CollectionEntriesAnswer>;
-  /** An undefined `title` or `poster` leaves its key out of the body; null is sent as null. */
+  /**
+   * An undefined `title` or `poster` leaves its key out of the body; null is sent as null.
+   * With a `mode` the title ends up in ("add") or out ("remove") of the list whatever it was.
+   */
   toggleCustomListItem(
     listId: BackendId,
     movieId: string,
     title: string | undefined,
     poster: string | null | undefined,
-  ): Reply;
+    mode?: ListItemMode,
+  ): Reply<ListItemAnswer>;
   switchListPrivacy(listId: BackendId, username: string): Reply;
   removeCustomList(listId: BackendId, username: string): Reply;
   createList(username: string, listName: string): Reply;
@@ -233,8 +239,11 @@ export function encodeQueryValue(value: string | number): string {
   return out;
 }
 
-type Query = readonly (readonly [string, string | number])[];
-type Body = Record<string, JsonValue | undefined>;
+/** An action's fields as the app sends them: ids go back in the JSON type the backend gave them. */
+type IdField = 'list_id' | 'comment_id' | 'commentId' | 'parentId';
+type Fields<A extends ActionName> = {
+  [K in keyof Input<A>]: K extends IdField ? Exclude<Input<A>[K], number> | BackendId : Input<A>[K];
+};
 
 export function createBackendClient(opts: BackendOptions = {}): BackendClient {
   const backendUrl = opts.backendUrl ?? SETTINGS.BACKEND_URL;
@@ -279,110 +288,95 @@ export function createBackendClient(opts: BackendOptions = {}): BackendClient {
     }
   }
 
-  const actionUrl = (action: string) => `${backendUrl}?action=${action}`;
+  /**
+   * Sends one action as the contract describes it: its fields in the contract's order, as the
+   * query of a GET, the JSON body of a POST, or the text parts of an upload followed by the
+   * picture. An undefined field is left out; null goes in a JSON body as null.
+   */
+  async function call<A extends ActionName>(
+    action: A,
+    fields: Fields<A>,
+    picture?: AvatarPicture,
+  ): Promise<Response> {
+    const spec: { method: string; fields: readonly string[]; file?: string } =
+      ACTION_FIELDS[action];
+    const values = fields as Record<string, unknown>;
+    const keys = spec.fields.filter((key) => values[key] !== undefined);
+    const url = `${backendUrl}?action=${action}`;
 
-  function get<T extends Envelope>(action: string, query: Query): Reply<T> {
-    const url = actionUrl(action) + query.map(([k, v]) => `&${k}=${encodeQueryValue(v)}`).join('');
-    return send(url, { method: 'GET', headers: authorization() }).then((res) => read<T>(res));
-  }
-
-  function postJson(action: string, body: Body): Promise<Response> {
-    return send(actionUrl(action), {
+    if (spec.method === 'GET') {
+      const query = keys.map((key) => `&${key}=${encodeQueryValue(String(values[key]))}`);
+      return send(url + query.join(''), { method: 'GET', headers: authorization() });
+    }
+    if (spec.file) {
+      const form = new FormData();
+      for (const key of keys) form.append(key, String(values[key]));
+      if (picture) {
+        try {
+          await appendPicture(form, spec.file, picture);
+        } catch (cause) {
+          throw new BackendError('Seçilen fotoğraf okunamadı.', { cause });
+        }
+      }
+      // No Content-Type of our own: the HTTP client writes it with the boundary.
+      return send(url, { method: 'POST', headers: authorization(), body: form });
+    }
+    const body = Object.fromEntries(keys.map((key) => [key, values[key]]));
+    return send(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', ...authorization() },
-      // Keys go in insertion order; undefined values drop out, null stays.
       body: JSON.stringify(body),
     });
   }
 
-  const post = <T extends Envelope = Envelope>(action: string, body: Body): Reply<T> =>
-    postJson(action, body).then((res) => read<T>(res));
-  const postLoose = (action: string, body: Body): LooseReply =>
-    postJson(action, body).then(readLoose);
-
-  async function updateAvatar(username: string, picture: AvatarPicture): Reply {
-    const form = new FormData();
-    form.append('username', username);
-    try {
-      await appendPicture(form, 'avatarFile', picture);
-    } catch (cause) {
-      throw new BackendError('Seçilen fotoğraf okunamadı.', { cause });
-    }
-    // No Content-Type of our own: the HTTP client writes it with the boundary.
-    const res = await send(actionUrl('update_avatar'), {
-      method: 'POST',
-      headers: authorization(),
-      body: form,
-    });
-    return read(res);
-  }
+  /** An action whose answer the caller reads: a body that is not JSON fails. */
+  const ask = <T extends Envelope, A extends ActionName>(action: A, fields: Fields<A>): Reply<T> =>
+    call(action, fields).then((res) => read<T>(res));
+  /** A write whose answer the flows may ignore: a body that is not JSON gives undefined. */
+  const tell = <A extends ActionName>(action: A, fields: Fields<A>): LooseReply =>
+    call(action, fields).then(readLoose);
 
   return {
-    getNotifications: (username) => get('get_notifications', [['username', username]]),
-    readNotifications: (username) => postLoose('read_notifications', { username }),
-    getMessages: (username, friend) =>
-      get('get_messages', [
-        ['username', username],
-        ['friend', friend],
-      ]),
-    sendMessage: (sender, receiver, message) =>
-      postLoose('send_message', { sender, receiver, message }),
-    getUserStats: (username) => get('get_user_stats', [['username', username]]),
-    getProgress: (username, showId) =>
-      get('get_progress', [
-        ['username', username],
-        ['show_id', showId],
-      ]),
+    getNotifications: (username) => ask('get_notifications', { username }),
+    readNotifications: (username) => tell('read_notifications', { username }),
+    getMessages: (username, friend) => ask('get_messages', { username, friend }),
+    sendMessage: (sender, receiver, message) => tell('send_message', { sender, receiver, message }),
+    getUserStats: (username) => ask('get_user_stats', { username }),
+    getProgress: (username, showId) => ask('get_progress', { username, show_id: showId }),
     updateProgress: (username, showId, season, episode) =>
-      post('update_progress', { username, showId, season, episode }),
-    login: (username, password) => post('login', { username, password }),
-    register: (username, email, password) => post('register', { username, email, password }),
-    sendResetCode: (email) => post('send_reset_code', { email }),
+      ask('update_progress', { username, showId, season, episode }),
+    login: (username, password) => ask('login', { username, password }),
+    register: (username, email, password) => ask('register', { username, email, password }),
+    sendResetCode: (email) => ask('send_reset_code', { email }),
     resetPassword: (email, code, newPassword) =>
-      post('reset_password', { email, code, new_password: newPassword }),
-    getFriends: (username) => get('get_friends', [['username', username]]),
-    getMovieRating: (movieId, username) =>
-      get('get_movie_rating', [
-        ['movie_id', movieId],
-        ['username', username],
-      ]),
-    getComments: (movieId, username) =>
-      get('get_comments', [
-        ['movie_id', movieId],
-        ['username', username],
-      ]),
-    rateMovie: (movieId, username, rating) =>
-      postLoose('rate_movie', { movieId, username, rating }),
+      ask('reset_password', { email, code, new_password: newPassword }),
+    getFriends: (username) => ask('get_friends', { username }),
+    getMovieRating: (movieId, username) => ask('get_movie_rating', { movie_id: movieId, username }),
+    getComments: (movieId, username) => ask('get_comments', { movie_id: movieId, username }),
+    rateMovie: (movieId, username, rating) => tell('rate_movie', { movieId, username, rating }),
     voteOnComment: (commentId, username, vote) =>
-      post('vote_comment', { commentId, username, vote }),
+      ask('vote_comment', { commentId, username, vote }),
     addComment: (movieId, parentId, username, text) =>
-      postLoose('add_comment', { movieId, parentId, username, text, hasSpoiler: 0 }),
+      tell('add_comment', { movieId, parentId, username, text, hasSpoiler: 0 }),
     removeComment: (commentId, username) =>
-      post('delete_comment', { comment_id: commentId, username }),
-    getSocialFeed: (username) => get('get_social_feed', [['username', username]]),
+      ask('delete_comment', { comment_id: commentId, username }),
+    getSocialFeed: (username) => ask('get_social_feed', { username }),
     friendAction: (requester, receiver, type) =>
-      post('friend_action', { requester, receiver, type }),
-    getProfile: (username, viewer) =>
-      get('get_profile', [
-        ['username', username],
-        ['viewer', viewer],
-      ]),
-    getUserComments: (username) => get('get_user_comments', [['username', username]]),
-    getUserCustomLists: (username, viewer) =>
-      get('get_user_custom_lists', [
-        ['username', username],
-        ['viewer', viewer],
-      ]),
-    updateAvatar,
-    getCustomListMovies: (listId) => get('get_custom_list_movies', [['list_id', listId]]),
-    toggleCustomListItem: (listId, movieId, title, poster) =>
-      post('toggle_custom_list_item', { list_id: listId, movie_id: movieId, title, poster }),
+      ask('friend_action', { requester, receiver, type }),
+    getProfile: (username, viewer) => ask('get_profile', { username, viewer }),
+    getUserComments: (username) => ask('get_user_comments', { username }),
+    getUserCustomLists: (username, viewer) => ask('get_user_custom_lists', { username, viewer }),
+    updateAvatar: (username, picture) =>
+      call('update_avatar', { username }, picture).then((res) => read(res)),
+    getCustomListMovies: (listId) => ask('get_custom_list_movies', { list_id: listId }),
+    toggleCustomListItem: (listId, movieId, title, poster, mode) =>
+      ask('toggle_custom_list_item', { list_id: listId, movie_id: movieId, title, poster, mode }),
     switchListPrivacy: (listId, username) =>
-      post('toggle_list_privacy', { list_id: listId, username }),
+      ask('toggle_list_privacy', { list_id: listId, username }),
     removeCustomList: (listId, username) =>
-      post('delete_custom_list', { list_id: listId, username }),
+      ask('delete_custom_list', { list_id: listId, username }),
     createList: (username, listName) =>
-      post('create_list', { username, list_name: listName, is_private: 0 }),
-    logout: (username) => postLoose('logout', { username }),
+      ask('create_list', { username, list_name: listName, is_private: 0 }),
+    logout: (username) => tell('logout', { username }),
   };
 }

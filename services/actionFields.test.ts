@@ -1,0 +1,17 @@
+import { ACTIONS, type ActionSpec } from '@/contract/actions';
+import { ACTION_FIELDS } from './actionFields';
+
+it('the plain copy of the action table matches the contract (else run scripts/action-fields.mts)', () => {
+  const fromContract = Object.fromEntries(
+    Object.entries(ACTIONS as Record<string, ActionSpec>).map(([name, spec]) => [
+      name,
+      {
+        method: spec.method,
+        fields: Object.keys(spec.fields),
+        ...(spec.file ? { file: spec.file } : {}),
+      },
+    ]),
+  );
+  expect(ACTION_FIELDS).toEqual(fromContract);
+  expect(Object.keys(ACTION_FIELDS)).toEqual(Object.keys(ACTIONS));
+});
