@@ -6,6 +6,7 @@ import {
   type BackendClient,
   type BackendId,
   type CommentRecord,
+  type ListItemMode,
 } from './backend';
 import { friendRefs, isPrivate, succeeds, userVote } from './reading';
 import { makeSettings } from './settings';
@@ -197,12 +198,31 @@ describe('two users through the whole backend', () => {
     expect(seenByFriend.lists.some((l) => l.id === listId)).toBe(false);
     expect(succeeds(await bulent.api.getCustomListMovies(listId))).toBe(false);
 
-    // The server takes the same toggle within two seconds for a repeated request; a user's second tap comes later.
-    await new Promise((r) => setTimeout(r, 2100));
+    // A toggle sent again at once acts again: the second one takes the title out.
     expect(succeeds(await ayse.api.toggleCustomListItem(listId, film, 'Dövüş Kulübü', ''))).toBe(
       true,
     );
     expect(await ayse.api.getCustomListMovies(listId)).toMatchObject({ success: true, movies: [] });
+  });
+
+  it('a collection item with a mode: ends up where asked, and says whether it moved', async () => {
+    const steps: [ListItemMode | undefined, boolean, boolean][] = [
+      // [mode, in_list, changed]
+      ['add', true, true],
+      ['add', true, false],
+      ['remove', false, true],
+      ['remove', false, false],
+      [undefined, true, true],
+    ];
+    for (const [mode, inList, changed] of steps) {
+      const got = await ayse.api.toggleCustomListItem(listId, 'tv_1399', 'Dizi', null, mode);
+      expect([mode, got]).toMatchObject([mode, { success: true, in_list: inList, changed }]);
+    }
+    expect(await ayse.api.getCustomListMovies(listId)).toMatchObject({
+      movies: [{ movie_id: 'tv_1399', title: 'Dizi', poster_path: null }],
+    });
+    const other = await bulent.api.toggleCustomListItem(listId, 'tv_1399', 'Dizi', null, 'remove');
+    expect(succeeds(other)).toBe(false); // not his list
   });
 
   it('progress: saved as texts, read back as numbers, private to its user', async () => {
@@ -212,7 +232,16 @@ describe('two users through the whole backend', () => {
       season: 3,
       episode: 7,
     });
-    expect(succeeds(await bulent.api.updateProgress(bulent.name, 'tv_1399', '', '7'))).toBe(false);
+    // An empty field is "not recorded" and reads back as 0; a text that is no whole number is refused.
+    expect(succeeds(await bulent.api.updateProgress(bulent.name, 'tv_1399', '2', ''))).toBe(true);
+    expect(await bulent.api.getProgress(bulent.name, 'tv_1399')).toMatchObject({
+      season: 2,
+      episode: 0,
+    });
+    for (const bad of ['iki', '0', '1.5'])
+      expect(succeeds(await bulent.api.updateProgress(bulent.name, 'tv_1399', bad, '7'))).toBe(
+        false,
+      );
     expect(succeeds(await ayse.api.getProgress(bulent.name, 'tv_1399'))).toBe(false);
   });
 
