@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { clientKey, proxyMatcher } from '../src/edge/address';
 import { API, Api, makeApp } from './support/backend';
 
 // Which address a request counts against: the socket's own, unless TRUST_PROXY names the peer.
@@ -68,6 +69,12 @@ describe('client address', () => {
       false,
     ],
     [
+      'a hop count trusts the nearest proxy, whatever its address',
+      { TRUST_PROXY: '1' },
+      (i) => ({ remoteAddress: '192.0.2.7', forwarded: forged(i) }),
+      false,
+    ],
+    [
       'one IPv6 /64 is one client, however it varies the rest',
       {},
       (i) => ({ remoteAddress: `2001:db8:1:2::${(i + 1).toString(16)}` }),
@@ -103,5 +110,37 @@ describe('client address', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('client keys and proxy ranges', () => {
+  it('counts IPv4 as it is, IPv4 inside IPv6 as IPv4, and IPv6 by its /64', () => {
+    const cases: [string, string][] = [
+      ['203.0.113.9', '203.0.113.9'],
+      ['::ffff:203.0.113.9', '203.0.113.9'],
+      ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+      ['2001:0db8:0001:0002:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+      ['2001:db8::1', '2001:db8:0:0::/64'],
+      ['::1', '0:0:0:0::/64'],
+      ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+      ['64:ff9b::192.0.2.1', '64:ff9b:0:0::/64'],
+    ];
+    for (const [address, key] of cases) assert.equal(clientKey(address), key, address);
+  });
+
+  it('matches the proxies TRUST_PROXY names, named ranges and mapped addresses included', () => {
+    const trusted = proxyMatcher(['10.0.0.0/8', '2001:db8::/32', 'loopback']);
+    const cases: [string, boolean][] = [
+      ['10.1.2.3', true],
+      ['::ffff:10.1.2.3', true],
+      ['11.1.2.3', false],
+      ['2001:db8:ff::1', true],
+      ['2001:db9::1', false],
+      ['127.0.0.1', true],
+      ['::1', true],
+    ];
+    for (const [address, expected] of cases) assert.equal(trusted(address), expected, address);
+    assert.equal(proxyMatcher(false)('10.1.2.3'), false);
+    assert.equal(proxyMatcher(2)('198.51.100.1'), true);
   });
 });
