@@ -144,8 +144,10 @@ async function openSqlite(opts: StoreOptions): Promise<Store> {
   try {
     // The wait first: several processes may be opening the same new file at this moment.
     raw.pragma(`busy_timeout = ${MIGRATION_WAIT_MS}`);
-    // An answered write must survive a killed process and a power cut.
-    raw.pragma('journal_mode = WAL');
+    // An answered write must survive a killed process and a power cut. Switching a new file to
+    // WAL turns a read lock into a write lock, which SQLite refuses at once (no busy wait, to
+    // avoid a deadlock) while another opener holds one: try again until it lets go.
+    await whileBusy(() => raw.pragma('journal_mode = WAL'), Date.now() + MIGRATION_WAIT_MS);
     raw.pragma('synchronous = FULL');
     raw.pragma('foreign_keys = ON');
     await migrateSqlite(raw);
@@ -226,6 +228,18 @@ async function openSqlite(opts: StoreOptions): Promise<Store> {
       await db.destroy();
     },
   };
+}
+
+/** Runs a step again while SQLite answers busy without having waited, until the deadline. */
+async function whileBusy<T>(step: () => T, deadline: number): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return step();
+    } catch (err) {
+      if (!isSqliteBusy(err) || Date.now() > deadline) throw err;
+      await pause(attempt);
+    }
+  }
 }
 
 /**

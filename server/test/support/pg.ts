@@ -14,6 +14,14 @@ export interface PgCluster {
   /** A fresh, empty database; its URL. */
   createDatabase(): Promise<string>;
   stop(): void;
+  /** Kills the server as a crash would (pg_ctl stop -m immediate); the data stays for start(). */
+  halt(): void;
+  /** Starts a halted server again on the same port. */
+  start(): void;
+  /** Suspends the server and every backend (SIGSTOP): it takes connections but answers nothing. */
+  freeze(): void;
+  /** Lets a frozen server run on (SIGCONT). */
+  thaw(): void;
 }
 
 export function findPgBin(): string | undefined {
@@ -39,6 +47,8 @@ export interface PgOptions {
   /** Durable writes; off by default, as a test cluster lives for one run. */
   fsync?: boolean;
   maxConnections?: number;
+  /** Connections over TCP must give this password (scram); the socket stays trusted. */
+  password?: string;
 }
 
 export async function startPostgres(opts: PgOptions = {}): Promise<PgCluster> {
@@ -50,11 +60,17 @@ export async function startPostgres(opts: PgOptions = {}): Promise<PgCluster> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sinevora-pg-'));
   if (process.getuid?.() === 0) execFileSync('chown', ['postgres:postgres', dir]);
   const data = path.join(dir, 'data');
+  const auth = ['-A', 'trust'];
+  if (opts.password !== undefined) {
+    const pwfile = path.join(dir, 'pwfile');
+    fs.writeFileSync(pwfile, `${opts.password}\n`, { mode: 0o600 });
+    if (process.getuid?.() === 0) execFileSync('chown', ['postgres:postgres', pwfile]);
+    auth.splice(0, 2, '--auth-local=trust', '--auth-host=scram-sha-256', `--pwfile=${pwfile}`);
+  }
   runAsOwner(path.join(bin, 'initdb'), [
     '-D',
     data,
-    '-A',
-    'trust',
+    ...auth,
     '-U',
     'postgres',
     '-E',
@@ -70,25 +86,52 @@ export async function startPostgres(opts: PgOptions = {}): Promise<PgCluster> {
     `-c max_connections=${opts.maxConnections ?? 100}`,
     ...(opts.fsync ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ].join(' ');
-  runAsOwner(path.join(bin, 'pg_ctl'), [
-    '-D',
-    data,
-    '-o',
-    settings,
-    '-l',
-    path.join(dir, 'log'),
-    '-w',
-    '-t',
-    '60',
-    'start',
-  ]);
+  const start = () =>
+    runAsOwner(path.join(bin, 'pg_ctl'), [
+      '-D',
+      data,
+      '-o',
+      settings,
+      '-l',
+      path.join(dir, 'log'),
+      '-w',
+      '-t',
+      '60',
+      'start',
+    ]);
+  start();
+
+  const halt = () => {
+    thaw(); // a stopped process cannot take its stop signal
+    runAsOwner(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+  };
+  let frozen: number[] = [];
+  const freeze = () => {
+    // The postmaster first, so that it forks no backend the scan below would miss.
+    const postmaster = Number(
+      fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0],
+    );
+    process.kill(postmaster, 'SIGSTOP');
+    frozen = [postmaster, ...childrenOf(postmaster)];
+    for (const pid of frozen.slice(1)) process.kill(pid, 'SIGSTOP');
+  };
+  const thaw = () => {
+    for (const pid of frozen) {
+      try {
+        process.kill(pid, 'SIGCONT');
+      } catch {
+        // gone meanwhile
+      }
+    }
+    frozen = [];
+  };
 
   let stopped = false;
   const stop = () => {
     if (stopped) return;
     stopped = true;
     try {
-      runAsOwner(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      halt();
     } catch {
       // already gone
     }
@@ -96,7 +139,9 @@ export async function startPostgres(opts: PgOptions = {}): Promise<PgCluster> {
   };
   process.once('exit', stop);
 
-  const base = `postgres://postgres@127.0.0.1:${port}`;
+  const login =
+    opts.password === undefined ? 'postgres' : `postgres:${encodeURIComponent(opts.password)}`;
+  const base = `postgres://${login}@127.0.0.1:${port}`;
   return {
     port,
     async createDatabase() {
@@ -111,5 +156,26 @@ export async function startPostgres(opts: PgOptions = {}): Promise<PgCluster> {
       return `${base}/${name}`;
     },
     stop,
+    halt,
+    start,
+    freeze,
+    thaw,
   };
+}
+
+/** The processes whose parent is pid, read from /proc. */
+function childrenOf(pid: number): number[] {
+  const found: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^[0-9]+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // The name in parentheses may hold spaces; the parent's pid is the second field after it.
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === pid) found.push(Number(entry));
+    } catch {
+      // ended while we looked
+    }
+  }
+  return found;
 }
