@@ -68,9 +68,9 @@ async function openTogether(
 
 describe('starting on SQLite', () => {
   it('eight processes starting together on a new data folder all start, and migrate it once', async () => {
-    // Two folders at once: the race is lost only now and then, so give it two chances.
+    // Two folders, one after the other: the race is lost only now and then, so give it two chances.
     const dirs = [tempDir(), tempDir()];
-    const outcomes = await Promise.all(dirs.map((dir) => openTogether(dir, 8)));
+    const outcomes = [await openTogether(dirs[0], 8), await openTogether(dirs[1], 8)];
     outcomes
       .flat()
       .forEach(({ code, output }, i) => assert.equal(code, 0, `process ${i + 1}: ${output}`));

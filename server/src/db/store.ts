@@ -8,8 +8,14 @@ import {
   Migrator,
   PostgresDialect,
   SqliteDialect,
+  SqliteDriver,
   sql,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  type QueryResult,
   type SelectQueryBuilder,
+  type SqliteDialectConfig,
 } from 'kysely';
 import type { Database } from './schema';
 import { migrations } from './migrations/index';
@@ -49,6 +55,9 @@ export interface StoreOptions {
 
 const SQLITE_FILE = 'sinevora.db';
 const MIGRATION_WAIT_MS = 60_000;
+// How long SQLite itself waits for another process's lock, blocking this process meanwhile;
+// the rest of a wait is asynchronous (PatientSqliteDriver).
+const SQLITE_WAIT_SLICE_MS = 20;
 
 /** A failure of the database itself, not of the request: answered 503, never 500. */
 export type Outage = 'busy' | 'unavailable';
@@ -151,7 +160,7 @@ async function openSqlite(opts: StoreOptions): Promise<Store> {
     raw.pragma('synchronous = FULL');
     raw.pragma('foreign_keys = ON');
     await migrateSqlite(raw);
-    raw.pragma(`busy_timeout = ${statementTimeoutMs}`);
+    raw.pragma(`busy_timeout = ${SQLITE_WAIT_SLICE_MS}`);
   } catch (err) {
     raw.close();
     if (sqliteCode(err).startsWith('SQLITE_READONLY') || sqliteCode(err) === 'SQLITE_CANTOPEN')
@@ -176,7 +185,10 @@ async function openSqlite(opts: StoreOptions): Promise<Store> {
   };
   const stats = { queries: 0 };
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database }),
+    dialect: new PatientSqliteDialect(
+      { database },
+      { statementMs: statementTimeoutMs, acquireMs: opts.acquireTimeoutMs ?? 3000 },
+    ),
     log: countQueries(stats),
   });
   const hooks = commitHooks();
@@ -230,6 +242,105 @@ async function openSqlite(opts: StoreOptions): Promise<Store> {
   };
 }
 
+/** No connection came free in time: others keep the database busy. */
+class ConnectionWaitTimeout extends Error {}
+
+/**
+ * better-sqlite3 waits for a lock synchronously, which would stop every request of the process
+ * for as long, and the requests queued for the one connection would then wait their turns one
+ * after another (n writers behind another process's lock: n statement time-outs for the last).
+ * Here SQLite waits a short slice at a time, the rest of a wait is asynchronous and ends at the
+ * statement time-out, and a request waits for the connection no longer than the acquire
+ * time-out, as it would for a pooled one.
+ */
+class PatientSqliteDriver extends SqliteDriver {
+  private patient: DatabaseConnection | undefined;
+
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly limits: { statementMs: number; acquireMs: number },
+  ) {
+    super(config);
+  }
+
+  /** Requests holding the connection or waiting for it. */
+  private holders = 0;
+
+  override acquireConnection(): Promise<DatabaseConnection> {
+    // Free: nothing to wait for, so no timer to pay for on every statement.
+    if (this.holders++ === 0)
+      return super.acquireConnection().then(
+        (conn) => this.wrap(conn),
+        (err) => {
+          this.holders--;
+          throw err;
+        },
+      );
+    return new Promise((resolve, reject) => {
+      let late = false;
+      const timer = setTimeout(() => {
+        late = true;
+        reject(
+          new ConnectionWaitTimeout(
+            `no database connection came free within ${this.limits.acquireMs} ms`,
+          ),
+        );
+      }, this.limits.acquireMs);
+      super.acquireConnection().then(
+        (conn) => {
+          // Given up on meanwhile: hand it on to the next in line.
+          if (late) return void this.releaseConnection();
+          clearTimeout(timer);
+          resolve(this.wrap(conn));
+        },
+        (err) => {
+          this.holders--;
+          clearTimeout(timer);
+          reject(err);
+        },
+      );
+    });
+  }
+
+  override async releaseConnection(): Promise<void> {
+    this.holders--;
+    await super.releaseConnection();
+  }
+
+  private wrap(conn: DatabaseConnection): DatabaseConnection {
+    const { statementMs } = this.limits;
+    this.patient ??= {
+      async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+        const deadline = Date.now() + statementMs;
+        for (let attempt = 1; ; attempt++) {
+          try {
+            return await conn.executeQuery<R>(query);
+          } catch (err) {
+            // Plain SQLITE_BUSY: the statement did nothing and may run again.
+            if (sqliteCode(err) !== 'SQLITE_BUSY' || Date.now() >= deadline) throw err;
+            await pause(attempt);
+          }
+        }
+      },
+      streamQuery: (query, chunkSize) => conn.streamQuery(query, chunkSize),
+    };
+    return this.patient;
+  }
+}
+
+class PatientSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly config: SqliteDialectConfig,
+    private readonly limits: { statementMs: number; acquireMs: number },
+  ) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new PatientSqliteDriver(this.config, this.limits);
+  }
+}
+
 /** Runs a step again while SQLite answers busy without having waited, until the deadline. */
 async function whileBusy<T>(step: () => T, deadline: number): Promise<T> {
   for (let attempt = 1; ; attempt++) {
@@ -265,6 +376,14 @@ async function migrateSqlite(raw: BetterSqlite3.Database): Promise<void> {
 
 /** Closes a connection whose query outlived its time limit: a frozen server leaves it stuck. */
 class TimedClient extends pg.Client {
+  constructor(config?: string | pg.ClientConfig) {
+    super(config);
+    // A connection that drops while a query runs fails that query, and also emits 'error' on
+    // its client, which the pool listens to only while the client is idle: unheard, that
+    // 'error' would end the process. The failed query is all that needs telling.
+    this.on('error', () => {});
+  }
+
   query(...args: any[]): any {
     const result = (super.query as (...a: any[]) => any)(...args);
     if (result && typeof result.catch === 'function') {
@@ -459,6 +578,7 @@ export function outageOf(err: unknown): Outage | undefined {
     )
       return 'unavailable';
   }
+  if (err instanceof ConnectionWaitTimeout) return 'busy';
   if (typeof message === 'string' && DRIVER_DOWN.some((re) => re.test(message)))
     return /read timeout|timeout exceeded/.test(message) ? 'busy' : 'unavailable';
   return undefined;
