@@ -177,24 +177,33 @@ interface Figures {
   non2xx: number;
 }
 
-/** One load process per server, all at once; throughput adds up, latency is the worst. */
+/**
+ * Load processes (one per server unless told), all at once, taking the servers in turn;
+ * throughput adds up, latency is the worst.
+ */
 async function load(
   bases: string[],
   requests: Seeded['requests'],
   connections: number,
+  generators = bases.length,
 ): Promise<Figures> {
-  const runs = bases.map(async (url, i) => {
-    const planFile = path.join(work, `load-${Date.now()}-${i}.json`);
-    fs.writeFileSync(planFile, JSON.stringify({ url, connections, duration: DURATION, requests }));
-    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/load.ts', planFile], {
-      cwd: SERVER_DIR,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout!.on('data', (d) => (out += d));
-    await new Promise((resolve) => child.once('exit', resolve));
-    return JSON.parse(out) as Figures;
-  });
+  const runs = Array.from({ length: generators }, (_, i) => bases[i % bases.length]).map(
+    async (url, i) => {
+      const planFile = path.join(work, `load-${Date.now()}-${i}.json`);
+      fs.writeFileSync(
+        planFile,
+        JSON.stringify({ url, connections, duration: DURATION, requests }),
+      );
+      const child = spawn(process.execPath, ['--import', 'tsx', 'bench/load.ts', planFile], {
+        cwd: SERVER_DIR,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      let out = '';
+      child.stdout!.on('data', (d) => (out += d));
+      await new Promise((resolve) => child.once('exit', resolve));
+      return JSON.parse(out) as Figures;
+    },
+  );
   const all = await Promise.all(runs);
   return {
     requests: all.reduce((a, r) => a + r.requests, 0),
@@ -216,11 +225,15 @@ const serverEnv = (extra: Record<string, string>) => ({
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** Runs the targets in turn, ROUNDS times over, so a busy spell of the machine hits all alike. */
-async function compare(targets: [string, string[]][], requests: Seeded['requests']) {
+async function compare(
+  targets: [string, string[]][],
+  requests: Seeded['requests'],
+  generators?: number,
+) {
   const runs = new Map<string, Figures[]>(targets.map(([label]) => [label, []]));
   for (let round = 0; round < ROUNDS; round++) {
     for (const [label, bases] of targets)
-      runs.get(label)!.push(await load(bases, requests, CONNECTIONS));
+      runs.get(label)!.push(await load(bases, requests, CONNECTIONS, generators));
   }
   const result = new Map<string, Figures>();
   for (const [label, figures] of runs) {
@@ -234,7 +247,7 @@ async function compare(targets: [string, string[]][], requests: Seeded['requests
     };
     result.set(label, f);
     console.log(
-      `${label.padEnd(36)} ${f.rps.toFixed(0).padStart(7)} req/s   p50 ${String(f.p50).padStart(4)} ms   p99 ${String(f.p99).padStart(4)} ms   errors ${f.errors}   non-2xx ${f.non2xx}`,
+      `${label.padEnd(42)} ${f.rps.toFixed(0).padStart(7)} req/s   p50 ${String(f.p50).padStart(4)} ms   p99 ${String(f.p99).padStart(4)} ms   errors ${f.errors}   non-2xx ${f.non2xx}`,
     );
   }
   return result;
@@ -283,16 +296,25 @@ try {
         [
           ['bare Fastify, same answers', [bare]],
           ['server on PostgreSQL, 1 process', [first]],
-          ['server on PostgreSQL, 4 processes', more],
         ],
         pgSeed.requests,
       );
-      const one = pg.get('server on PostgreSQL, 1 process')!.rps;
       console.log(
-        `  PostgreSQL against bare: ${(one / pg.get('bare Fastify, same answers')!.rps).toFixed(2)}`,
+        `  PostgreSQL against bare: ${(pg.get('server on PostgreSQL, 1 process')!.rps / pg.get('bare Fastify, same answers')!.rps).toFixed(2)}\n`,
       );
+      // One load process cannot outrun a server that answers from memory: to see what more
+      // processes add, both sides get four load processes of CONNECTIONS connections each.
+      const scale = await compare(
+        [
+          ['PostgreSQL, 1 process, 4 load processes', [first]],
+          ['PostgreSQL, 4 processes, 4 load processes', more],
+        ],
+        pgSeed.requests,
+        4,
+      );
+      const one = scale.get('PostgreSQL, 1 process, 4 load processes')!.rps;
       console.log(
-        `  4 processes against 1: ${(pg.get('server on PostgreSQL, 4 processes')!.rps / one).toFixed(2)}x`,
+        `  4 processes against 1: ${(scale.get('PostgreSQL, 4 processes, 4 load processes')!.rps / one).toFixed(2)}x`,
       );
       stopAll();
       cluster.stop();
