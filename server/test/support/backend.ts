@@ -17,15 +17,28 @@ export function sharedPostgres(): Promise<PgCluster> {
   return cluster;
 }
 
+const made = new Set<string>();
+process.once('exit', () => {
+  for (const dir of made) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** A folder of the suite's own, removed when the test process ends. */
 export function tempDir(prefix = 'sinevora-test-'): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-  process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+  made.add(dir);
   return dir;
 }
 
 /** The settings of a fresh server on the given database: its own data folder, cheap hashing. */
 export async function testEnv(dialect: DialectName, extra: Env = {}): Promise<Env> {
-  const env: Env = { DATA_DIR: tempDir(), WEB_DIR: '', PASSWORD_HASH_LOG_N: '10', ...extra };
+  const env: Env = {
+    DATA_DIR: tempDir(),
+    WEB_DIR: '',
+    PASSWORD_HASH_LOG_N: '10',
+    // Suites run side by side on a busy machine: no shedding of load unless a test asks for it.
+    MAX_EVENT_LOOP_DELAY_MS: '0',
+    ...extra,
+  };
   if (dialect === 'postgres') env.DATABASE_URL = await (await sharedPostgres()).createDatabase();
   return env;
 }
