@@ -217,6 +217,7 @@ async function load(
 
 const serverEnv = (extra: Record<string, string>) => ({
   RATE_LIMITS: 'off', // one address plays every user here
+  CONNECTIONS_PER_ADDRESS: '1000', // and holds every load process's connections
   PASSWORD_HASH_LOG_N: '12', // seeding only; the polling never hashes
   WEB_DIR: '',
   ...extra,
@@ -303,18 +304,19 @@ try {
         `  PostgreSQL against bare: ${(pg.get('server on PostgreSQL, 1 process')!.rps / pg.get('bare Fastify, same answers')!.rps).toFixed(2)}\n`,
       );
       // One load process cannot outrun a server that answers from memory: to see what more
-      // processes add, both sides get four load processes of CONNECTIONS connections each.
+      // processes add, both sides get eight load processes (two a server when there are four)
+      // of CONNECTIONS connections each.
       const scale = await compare(
         [
-          ['PostgreSQL, 1 process, 4 load processes', [first]],
-          ['PostgreSQL, 4 processes, 4 load processes', more],
+          ['PostgreSQL, 1 process, 8 load processes', [first]],
+          ['PostgreSQL, 4 processes, 8 load processes', more],
         ],
         pgSeed.requests,
-        4,
+        8,
       );
-      const one = scale.get('PostgreSQL, 1 process, 4 load processes')!.rps;
+      const one = scale.get('PostgreSQL, 1 process, 8 load processes')!.rps;
       console.log(
-        `  4 processes against 1: ${(scale.get('PostgreSQL, 4 processes, 4 load processes')!.rps / one).toFixed(2)}x`,
+        `  4 processes against 1: ${(scale.get('PostgreSQL, 4 processes, 8 load processes')!.rps / one).toFixed(2)}x`,
       );
       stopAll();
       cluster.stop();
