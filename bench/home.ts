@@ -1,5 +1,6 @@
 // Measures the web build: gzip size of its JavaScript, time from navigation to the first
-// trending request, and DOM size and JS heap after scrolling through 30 pages.
+// trending request and to the first grid card on screen, and DOM size and JS heap after
+// scrolling through 30 pages.
 // Run: npm run build:web && node --import tsx bench/home.ts
 import fs from 'node:fs';
 import path from 'node:path';
@@ -28,6 +29,7 @@ async function main() {
   const h = await startHarness();
   try {
     const firstRequest: number[] = [];
+    const firstGrid: number[] = [];
     for (let run = 0; run < 5; run++) {
       const page = await newPhonePage(h);
       let at = 0;
@@ -38,12 +40,22 @@ async function main() {
       await page.goto(h.server.url);
       while (!at) await page.waitForTimeout(5);
       firstRequest.push(at - start);
+      // The first card of the grid on screen: what a visitor waits for.
+      await page
+        .locator('[data-testid="home-grid"] [aria-label]:not([aria-label="Listeye Ekle"])')
+        .first()
+        .waitFor({ state: 'visible', timeout: 20_000 });
+      firstGrid.push(performance.now() - start);
       await page.context().close();
     }
-    firstRequest.sort((a, b) => a - b);
-    console.log(
-      `page load -> first trending request: median ${firstRequest[2].toFixed(0)} ms (min ${firstRequest[0].toFixed(0)}, max ${firstRequest[4].toFixed(0)})`,
-    );
+    const report = (label: string, xs: number[]) => {
+      xs.sort((a, b) => a - b);
+      console.log(
+        `${label}: median ${xs[2].toFixed(0)} ms (min ${xs[0].toFixed(0)}, max ${xs[4].toFixed(0)})`,
+      );
+    };
+    report('page load -> first trending request', firstRequest);
+    report('page load -> first grid card on screen', firstGrid);
 
     const page = await newPhonePage(h);
     const cdp = await page.context().newCDPSession(page);
