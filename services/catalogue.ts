@@ -1,5 +1,67 @@
-import type { ListResponse, MediaKind, PersonRecord, TitleRecord } from '@/state/types';
 import { SETTINGS } from './settings';
+
+// ---- Records ----
+// As the catalogue sends them; only the fields the app reads are typed.
+
+export type MediaKind = 'movie' | 'tv';
+
+export interface TitleSummary {
+  id: number;
+  title?: string;
+  name?: string;
+  poster_path?: string | null;
+  backdrop_path?: string | null;
+  overview?: string;
+  media_type?: string;
+}
+
+export interface Genre {
+  id: number;
+  name: string;
+}
+
+export interface CastMember {
+  id: number;
+  name: string;
+  profile_path?: string | null;
+}
+
+export interface ProviderOffer {
+  provider_id: number;
+  logo_path: string;
+}
+
+export interface VideoRecord {
+  type: string;
+  site: string;
+  key: string;
+}
+
+export interface TitleRecord extends TitleSummary {
+  genres?: Genre[];
+  credits?: { cast?: CastMember[] };
+  'watch/providers'?: {
+    results?: Record<
+      string,
+      { flatrate?: ProviderOffer[]; rent?: ProviderOffer[]; buy?: ProviderOffer[] }
+    >;
+  };
+  videos?: { results?: VideoRecord[] };
+}
+
+export interface PersonRecord {
+  name?: string;
+  profile_path?: string | null;
+  birthday?: string | null;
+  place_of_birth?: string | null;
+  biography?: string;
+}
+
+export interface ListResponse {
+  results?: TitleSummary[];
+}
+
+// ---- Client ----
 
 export class CatalogueError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {

@@ -1,5 +1,5 @@
 import { createStore } from 'zustand/vanilla';
-import type { DialogButton } from '@/state/platform';
+import type { DialogButton } from './platformApi';
 
 export interface Dialog {
   id: number;

@@ -1,5 +1,5 @@
 import { Alert } from 'react-native';
-import type { DialogButton } from '@/state/platform';
+import type { DialogButton } from './platformApi';
 
 export function showAlert(title: string, message: string, buttons?: DialogButton[]): void {
   Alert.alert(

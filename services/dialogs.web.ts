@@ -1,4 +1,4 @@
-import type { DialogButton } from '@/state/platform';
+import type { DialogButton } from './platformApi';
 import { enqueueDialog } from './dialogQueue';
 
 export function showAlert(title: string, message: string, buttons?: DialogButton[]): void {

@@ -1,7 +1,7 @@
 import { Linking } from 'react-native';
 import * as WebBrowser from 'expo-web-browser';
 import * as ImagePicker from 'expo-image-picker';
-import { realTimers, type Platform } from '@/state/platform';
+import { realTimers, type Platform } from './platformApi';
 import { showAlert } from './dialogs';
 
 export const platformServices: Platform = {

@@ -1,5 +1,5 @@
-// The outside world as the operations see it. The app hands in the real services,
-// tests hand in real clients pointed at a test server, or recording fakes.
+// The outside world as the operations see it. The app hands in the real services
+// (./platform), tests hand in real clients pointed at a test server, or recording fakes.
 
 export type DialogButtonStyle = 'cancel' | 'default' | 'destructive';
 

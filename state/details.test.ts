@@ -8,7 +8,7 @@ import {
   SHEET_REOPEN_DELAY_MS,
   youtubeWatchUrl,
 } from './details';
-import type { TitleRecord } from './types';
+import type { TitleRecord } from '@/services/catalogue';
 
 /** A catalogue whose title answer is the given record, to show the choice rules. */
 function answering(record: TitleRecord, similar: unknown = { results: [] }): CatalogueClient {

@@ -1,9 +1,16 @@
-import { resultsOf } from '@/services/catalogue';
-import { beginLoad } from './latest';
+import {
+  resultsOf,
+  type CastMember,
+  type MediaKind,
+  type ProviderOffer,
+  type TitleRecord,
+  type TitleSummary,
+} from '@/services/catalogue';
+import { beginLoad, NOTHING_STARTED, type Started } from './latest';
 import { fetchMovieStats } from './ratings';
 import { fetchProgress } from './progress';
 import type { AppContext } from './store';
-import type { CastMember, MediaKind, ProviderOffer, TitleRecord, TitleSummary } from './types';
+import { kindOfEntry, kindOfRecord, readTitleKey } from './titles';
 
 export const DETAILS_APPEND = 'credits,watch/providers,videos';
 export const STRIP_LIMIT = 10;
@@ -32,16 +39,6 @@ export const initialDetails = (): DetailsSlice => ({
   isDetailsLoading: false,
 });
 
-/** The open title counts as a movie when its record has a non-empty `title`, else as a series. */
-export function kindOfRecord(record: Pick<TitleSummary, 'title'> | null | undefined): MediaKind {
-  return record?.title ? 'movie' : 'tv';
-}
-
-/** The backend's key of the open title: its kind by the kind rule, "_", its id. */
-export function titleKeyOf(record: TitleSummary | TitleRecord | null | undefined): string {
-  return `${kindOfRecord(record)}_${record?.id}`;
-}
-
 /** TR offers, else US; flatrate, then rent, then buy; each provider once; five at most. */
 export function chooseProviders(record: TitleRecord): ProviderOffer[] {
   const regions = record['watch/providers']?.results;
@@ -69,11 +66,15 @@ export function youtubeWatchUrl(key: string): string {
   return `https://www.youtube.com/watch?v=${encodeURIComponent(key)}`;
 }
 
+/**
+ * Opens the sheet for a catalogue id or a whole key. Resolves once the sheet shows its body,
+ * with the rating, comments and progress loads it started and did not wait for.
+ */
 export async function openMovieDetails(
   ctx: AppContext,
   id: number | string,
   kind: MediaKind = 'movie',
-): Promise<void> {
+): Promise<Started> {
   const { store, catalogue } = ctx;
   const isCurrent = beginLoad(ctx, 'details');
   store.setState({
@@ -88,18 +89,11 @@ export async function openMovieDetails(
     similarTitles: [],
   });
   try {
-    let titleKind: string = kind;
-    let titleId = String(id);
-    if (titleId.includes('_')) {
-      const [first, second] = titleId.split('_');
-      titleKind = first;
-      titleId = second;
-    }
-    const key = `${titleKind}_${titleId}`;
+    const title = readTitleKey(id, kind);
 
-    const record = await catalogue.getTitle(titleKind as MediaKind, titleId, DETAILS_APPEND);
+    const record = await catalogue.getTitle(title.kind, title.id, DETAILS_APPEND);
     // A newer title was opened meanwhile: its own load fills the sheet.
-    if (!isCurrent()) return;
+    if (!isCurrent()) return NOTHING_STARTED;
     const castList = record?.credits?.cast;
     store.setState({
       selectedMovie: record,
@@ -108,15 +102,17 @@ export async function openMovieDetails(
       trailerKey: chooseTrailer(record ?? {}),
     });
 
-    const similar = await catalogue.getSimilar(titleKind as MediaKind, titleId);
-    if (!isCurrent()) return;
+    const similar = await catalogue.getSimilar(title.kind, title.id);
+    if (!isCurrent()) return NOTHING_STARTED;
     if (Array.isArray(similar?.results))
       store.setState({ similarTitles: resultsOf(similar).slice(0, STRIP_LIMIT) });
 
-    void fetchMovieStats(ctx, key);
-    if (titleKind === 'tv') void fetchProgress(ctx, key);
+    const stats = fetchMovieStats(ctx, title.key);
+    return title.kind === 'tv' ? [stats, fetchProgress(ctx, title.key)] : [stats];
   } catch {
-    // Quiet: whatever was set stays, and the previous title shows again.
+    // Deliberately quiet, as the sheet's failures are: whatever was set stays (the previous
+    // title shows again), and tapping the card again is the retry.
+    return NOTHING_STARTED;
   } finally {
     if (isCurrent()) store.setState({ isDetailsLoading: false });
   }
@@ -126,14 +122,28 @@ export function closeDetails(ctx: AppContext): void {
   ctx.store.setState({ isDetailsVisible: false });
 }
 
-/** A similar title replaces the open one: the sheet slides away and comes back with it. */
-export function openSimilarTitle(ctx: AppContext, item: TitleSummary): void {
-  const kind = (item.media_type as MediaKind) || kindOfRecord(ctx.store.getState().selectedMovie);
+/**
+ * A similar title replaces the open one: the sheet slides away and comes back with it.
+ * Resolves with the reopened sheet's loads once it shows its body.
+ */
+export function openSimilarTitle(ctx: AppContext, item: TitleSummary): Promise<Started> {
+  const kind = kindOfEntry(item, kindOfRecord(ctx.store.getState().selectedMovie));
   ctx.store.setState({ isDetailsVisible: false });
-  ctx.platform.timers.setTimeout(
-    () => void openMovieDetails(ctx, item.id, kind),
-    SHEET_REOPEN_DELAY_MS,
-  );
+  return reopenDetails(ctx, item.id, kind);
+}
+
+/** Opens a title once a sheet that was just hidden has slid away. */
+export function reopenDetails(
+  ctx: AppContext,
+  id: number | string,
+  kind: MediaKind,
+): Promise<Started> {
+  return new Promise((resolve) => {
+    ctx.platform.timers.setTimeout(
+      () => resolve(openMovieDetails(ctx, id, kind)),
+      SHEET_REOPEN_DELAY_MS,
+    );
+  });
 }
 
 export async function openTrailer(ctx: AppContext): Promise<void> {
@@ -142,6 +152,7 @@ export async function openTrailer(ctx: AppContext): Promise<void> {
   try {
     await ctx.platform.openUrl(youtubeWatchUrl(trailerKey));
   } catch {
-    // The phone could not open the page: the sheet stays as it was.
+    // Deliberately quiet: a phone without a handler for web links is nothing a message here
+    // could mend; the sheet stays as it was.
   }
 }

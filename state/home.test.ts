@@ -1,7 +1,7 @@
 import { startServer, type RunningServer } from '@/test-support/server';
 import { catalogueFor, countingCatalogue, makeTestContext, until } from '@/test-support/context';
 import type { CatalogueClient } from '@/services/catalogue';
-import type { ListResponse, TitleSummary } from './types';
+import type { ListResponse, TitleSummary } from '@/services/catalogue';
 import { fetchByGenre, fetchTrending, loadMoreMovies, TRENDING_NAME } from './home';
 import { switchTab } from './shell';
 

@@ -1,6 +1,7 @@
-import { resultsOf } from '@/services/catalogue';
+import { resultsOf, type TitleSummary } from '@/services/catalogue';
+import { NOTHING_STARTED, type Started } from './latest';
 import type { AppContext } from './store';
-import type { TitleSummary } from './types';
+import { isTitleEntry } from './titles';
 
 export const TRENDING_NAME = '🔥 Popüler';
 
@@ -57,7 +58,7 @@ export async function fetchTrending(ctx: AppContext, page = 1): Promise<void> {
   else store.setState({ isLoadingMore: true });
   try {
     const response = await catalogue.getTrending(page);
-    const titles = resultsOf(response).filter((t) => t.media_type !== 'person');
+    const titles = resultsOf(response).filter(isTitleEntry);
     if (page !== 1) {
       store.setState((s) => ({ movies: [...s.movies, ...titles] }));
     } else if (titles.length > 0) {
@@ -67,7 +68,8 @@ export async function fetchTrending(ctx: AppContext, page = 1): Promise<void> {
     }
     store.setState({ page, browseSource: { type: 'trending', id: null, name: TRENDING_NAME } });
   } catch {
-    // A failed page changes nothing but the busy flags.
+    // Deliberately quiet: a failed page changes nothing but the busy flags, and reaching the
+    // grid's end again asks for the same page once more.
   } finally {
     store.setState({ isLoading: false, isLoadingMore: false });
   }
@@ -93,21 +95,24 @@ export async function fetchByGenre(
     else store.setState((s) => ({ movies: [...s.movies, ...titles] }));
     store.setState({ page, browseSource: { type: 'genre', id: genreId, name } });
   } catch {
-    // As with trending: only the busy flags change.
+    // Deliberately quiet, as with trending: only the busy flags change, and the chip or the
+    // grid's end asks again.
   } finally {
     store.setState({ isLoading: false, isLoadingMore: false });
   }
 }
 
-export function loadMoreMovies(ctx: AppContext): void {
+/** The next page of what the grid shows; none while a page is on its way. */
+export function loadMoreMovies(ctx: AppContext): Started {
   const { isLoading, isLoadingMore, page, browseSource } = ctx.store.getState();
-  if (isLoading || isLoadingMore) return;
-  if (browseSource.type === 'trending') void fetchTrending(ctx, page + 1);
-  else if (browseSource.id !== null)
-    void fetchByGenre(ctx, browseSource.id, browseSource.name, page + 1);
+  if (isLoading || isLoadingMore) return NOTHING_STARTED;
+  if (browseSource.type === 'trending') return [fetchTrending(ctx, page + 1)];
+  if (browseSource.id !== null)
+    return [fetchByGenre(ctx, browseSource.id, browseSource.name, page + 1)];
+  return NOTHING_STARTED;
 }
 
-export function selectChip(ctx: AppContext, chip: GenreChip): void {
-  if (chip.genreId === null) void fetchTrending(ctx, 1);
-  else void fetchByGenre(ctx, chip.genreId, chip.name, 1);
+export function selectChip(ctx: AppContext, chip: GenreChip): Started {
+  if (chip.genreId === null) return [fetchTrending(ctx, 1)];
+  return [fetchByGenre(ctx, chip.genreId, chip.name, 1)];
 }

@@ -13,3 +13,29 @@ export function beginLoad(ctx: AppContext, name: string): () => boolean {
   byName.set(name, mine);
   return () => byName!.get(name) === mine;
 }
+
+/**
+ * The loads an operation started and did not wait for (a refresh, a title's stats). The app
+ * never waits for them; a caller that must know when the screen has settled (a test) awaits
+ * them with `settled`.
+ */
+export type Started = readonly Promise<unknown>[];
+
+export const NOTHING_STARTED: Started = [];
+
+/**
+ * Waits for an operation, then for every load it started and every load those started in turn,
+ * whatever their outcome.
+ */
+export async function settled(operation: PromiseLike<unknown> | Started): Promise<void> {
+  const started: unknown = await operation;
+  if (!Array.isArray(started)) return;
+  await Promise.all(
+    started.map((load: Promise<unknown>) =>
+      load.then(
+        (next) => settled(Promise.resolve(next)),
+        () => undefined,
+      ),
+    ),
+  );
+}

@@ -1,6 +1,6 @@
 import { Animated } from 'react-native';
 import type { CatalogueClient } from '@/services/catalogue';
-import type { Timers } from '@/state/platform';
+import type { Timers } from '@/services/platformApi';
 import { startServer, type RunningServer } from '@/test-support/server';
 import {
   catalogueFor,
@@ -11,7 +11,7 @@ import {
 } from '@/test-support/context';
 import { SHEET_REOPEN_DELAY_MS } from './details';
 import { ACTOR_FADE_MS, closeActorDetails, openActorDetails, openCreditTitle } from './person';
-import type { ListResponse, PersonRecord, TitleSummary } from './types';
+import type { ListResponse, PersonRecord, TitleSummary } from '@/services/catalogue';
 
 const opacityOf = (v: Animated.Value) => (v as unknown as { __getValue(): number }).__getValue();
 

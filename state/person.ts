@@ -1,10 +1,10 @@
 import { Animated } from 'react-native';
-import { resultsOf } from '@/services/catalogue';
-import { openMovieDetails, SHEET_REOPEN_DELAY_MS } from './details';
-import { beginLoad } from './latest';
+import { resultsOf, type PersonRecord, type TitleSummary } from '@/services/catalogue';
+import { reopenDetails } from './details';
+import { beginLoad, type Started } from './latest';
 import { NATIVE_DRIVER } from './motion';
 import type { AppContext } from './store';
-import type { MediaKind, PersonRecord, TitleSummary } from './types';
+import { kindOfEntry } from './titles';
 
 export const ACTOR_FADE_MS = 400;
 
@@ -66,12 +66,11 @@ export function closeActorDetails(ctx: AppContext): void {
   ctx.store.setState({ isActorVisible: false });
 }
 
-/** A credit leads back to the details sheet beneath, once the person sheet has slid away. */
-export function openCreditTitle(ctx: AppContext, credit: TitleSummary): void {
-  const kind = (credit.media_type as MediaKind) || 'movie';
+/**
+ * A credit leads back to the details sheet beneath, once the person sheet has slid away.
+ * Resolves with the sheet's loads once it shows the title.
+ */
+export function openCreditTitle(ctx: AppContext, credit: TitleSummary): Promise<Started> {
   ctx.store.setState({ isActorVisible: false });
-  ctx.platform.timers.setTimeout(
-    () => void openMovieDetails(ctx, credit.id, kind),
-    SHEET_REOPEN_DELAY_MS,
-  );
+  return reopenDetails(ctx, credit.id, kindOfEntry(credit));
 }

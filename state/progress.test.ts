@@ -9,7 +9,7 @@ import {
 } from '@/test-support/context';
 import { openMovieDetails } from './details';
 import { fetchProgress, isSavingProgress, saveProgress, setEpisode, setSeason } from './progress';
-import type { TitleSummary } from './types';
+import type { TitleSummary } from '@/services/catalogue';
 
 let server: RunningServer;
 let series: TitleSummary[];

@@ -1,8 +1,8 @@
 import { messageOr, progressText, succeeds } from '@/services/reading';
-import { titleKeyOf } from './details';
 import { beginLoad } from './latest';
 import { showNotification } from './motion';
 import type { AppContext } from './store';
+import { titleKeyOf } from './titles';
 
 export interface ProgressSlice {
   season: string;
@@ -41,7 +41,8 @@ export async function fetchProgress(ctx: AppContext, key: string): Promise<void>
       store.setState({ season: '1', episode: '1' });
     }
   } catch {
-    // Quiet: the fields keep what they held.
+    // Deliberately quiet, as the sheet's loads are: the fields keep what they held (or what
+    // the user typed meanwhile), which is a usable place to save from.
   }
 }
 
@@ -62,7 +63,8 @@ export async function saveProgress(ctx: AppContext): Promise<void> {
       showNotification(ctx, 'Hata', messageOr(answer, 'Kaldığın yer kaydedilemedi.'));
     }
   } catch {
-    // No response: the fields keep the typed values.
+    // Deliberately quiet: no answer says nothing about the save, so no banner claims either
+    // outcome; the typed values stay and "Kaydet" is enabled again for another try.
   } finally {
     store.setState((s) => ({ progressSaving: s.progressSaving.filter((k) => k !== showId) }));
   }

@@ -22,7 +22,7 @@ import {
   voteComment,
   writeTarget,
 } from './ratings';
-import type { TitleSummary } from './types';
+import type { TitleSummary } from '@/services/catalogue';
 
 let server: RunningServer;
 let films: TitleSummary[];

@@ -1,10 +1,10 @@
 import type { BackendId, CommentRecord, CommentVote } from '@/services/backend';
 import { asObject, isReplyTo, isSet, isTopLevel, messageOr, succeeds } from '@/services/reading';
-import { titleKeyOf } from './details';
-import { beginLoad } from './latest';
+import { beginLoad, NOTHING_STARTED, type Started } from './latest';
 import { showNotification } from './motion';
 import * as profile from './profile';
 import type { AppContext } from './store';
+import { titleKeyOf } from './titles';
 
 export interface MovieStats {
   /** `avg_rating` as received: a number, or a text holding one. */
@@ -55,13 +55,13 @@ export const isWriting = (state: Pick<RatingsSlice, 'ratingWrites'>, target: str
 async function oneAtATime(
   ctx: AppContext,
   target: string,
-  write: () => Promise<void>,
-): Promise<void> {
+  write: () => Promise<Started>,
+): Promise<Started> {
   const { store } = ctx;
-  if (isWriting(store.getState(), target)) return;
+  if (isWriting(store.getState(), target)) return NOTHING_STARTED;
   store.setState((s) => ({ ratingWrites: [...s.ratingWrites, target] }));
   try {
-    await write();
+    return await write();
   } finally {
     store.setState((s) => ({ ratingWrites: s.ratingWrites.filter((t) => t !== target) }));
   }
@@ -100,7 +100,8 @@ export async function fetchMovieStats(ctx: AppContext, key: string): Promise<voi
     if (!isSet(comments)) store.setState({ comments: [] });
     else if (Array.isArray(comments)) store.setState({ comments: comments as CommentRecord[] });
   } catch {
-    // Quiet: the block keeps what it showed.
+    // Deliberately quiet: a load that fails reports nothing, the block keeps what it showed,
+    // and the next open or write of this title loads it again.
   }
 }
 
@@ -109,23 +110,26 @@ function openTitleKey(ctx: AppContext): string {
   return titleKeyOf(ctx.store.getState().selectedMovie);
 }
 
-export async function submitRating(ctx: AppContext, rating: number): Promise<void> {
+/** Each write resolves with the reload it started, if any. */
+export async function submitRating(ctx: AppContext, rating: number): Promise<Started> {
   const { store, backend } = ctx;
   const user = store.getState().currentUser;
   if (!user) {
     showNotification(ctx, 'Hata', SIGN_IN_TO_VOTE);
-    return;
+    return NOTHING_STARTED;
   }
   const key = openTitleKey(ctx);
-  await oneAtATime(ctx, writeTarget.rating(key), async () => {
+  return oneAtATime(ctx, writeTarget.rating(key), async () => {
     try {
       const answer = await backend.rateMovie(key, user, rating);
       // A refused rating must not pass for a saved one.
       if (!succeeds(answer))
         showNotification(ctx, 'Hata', messageOr(answer, 'Puanın kaydedilemedi.'));
-      void fetchMovieStats(ctx, key);
+      return [fetchMovieStats(ctx, key)];
     } catch {
-      // No response: nothing to refresh.
+      // Deliberately quiet, like every failed request of this block: the stars still show
+      // what the backend held, so nothing false is on screen, and there is nothing to reload.
+      return NOTHING_STARTED;
     }
   });
 }
@@ -136,82 +140,99 @@ export async function voteComment(
   key: string,
   vote: CommentVote,
   author: string,
-): Promise<void> {
+): Promise<Started> {
   const { store, backend } = ctx;
   const user = store.getState().currentUser;
   if (!user) {
     showNotification(ctx, 'Bilgi', SIGN_IN_TO_VOTE);
-    return;
+    return NOTHING_STARTED;
   }
-  await oneAtATime(ctx, writeTarget.vote(commentId), async () => {
+  return oneAtATime(ctx, writeTarget.vote(commentId), async () => {
     try {
       const answer = await backend.voteOnComment(commentId, user, vote);
-      if (!succeeds(answer)) return;
-      void fetchMovieStats(ctx, key);
+      if (!succeeds(answer)) return NOTHING_STARTED;
+      const reload = fetchMovieStats(ctx, key);
       if (vote === 1 && author !== user) {
         showNotification(ctx, 'Beğendin', `${author} kullanıcısının yorumunu beğendin! 👍`);
       }
+      return [reload];
     } catch {
-      // Quiet, as a refused vote.
+      // Deliberately quiet, as a refused vote is: the thumbs still show the backend's counts.
+      return NOTHING_STARTED;
     }
   });
 }
 
-export async function submitComment(ctx: AppContext): Promise<void> {
+export async function submitComment(ctx: AppContext): Promise<Started> {
   const { store, backend } = ctx;
   const { currentUser: user, commentText, parentId } = store.getState();
   if (!user) {
     showNotification(ctx, 'Bilgi', SIGN_IN_TO_COMMENT);
-    return;
+    return NOTHING_STARTED;
   }
-  if (commentText.trim() === '') return;
+  if (commentText.trim() === '') return NOTHING_STARTED;
   const key = openTitleKey(ctx);
-  await oneAtATime(ctx, writeTarget.comment(key), async () => {
+  return oneAtATime(ctx, writeTarget.comment(key), async () => {
     try {
       const answer = await backend.addComment(key, parentId, user, commentText);
       if (!succeeds(answer)) {
         // Keep what was typed and whom it answers, so the user can try again.
         showNotification(ctx, 'Hata', messageOr(answer, 'Yorum gönderilemedi.'));
-        return;
+        return NOTHING_STARTED;
       }
       showNotification(ctx, 'Süper!', 'Yorumun başarıyla paylaşıldı.');
       store.setState({ commentText: '', parentId: null });
-      void fetchMovieStats(ctx, key);
+      return [fetchMovieStats(ctx, key)];
     } catch {
-      // No response: the text and the reply target stay.
+      // Deliberately quiet, like every failed request of this block; nothing is lost: the
+      // text and the reply target stay in the field, so "Gönder" can simply be tapped again.
+      return NOTHING_STARTED;
     }
   });
 }
 
 /**
  * Asks first; on "Sil" deletes, then refreshes the thread or, on the profile section, the profile.
- * While a delete of the comment runs there is nothing to ask.
+ * While a delete of the comment runs there is nothing to ask. Resolves once the question is
+ * answered (and, on "Sil", the delete is), with the reload it started.
  */
-export function deleteComment(ctx: AppContext, commentId: BackendId, key: string): void {
-  if (isWriting(ctx.store.getState(), writeTarget.removal(commentId))) return;
-  ctx.platform.alert('Yorumu Sil', 'Bu yorumu kalıcı olarak silmek istediğine emin misin?', [
-    { text: 'İptal', style: 'cancel' },
-    { text: 'Sil', style: 'destructive', onPress: () => void confirmDelete(ctx, commentId, key) },
-  ]);
+export function deleteComment(
+  ctx: AppContext,
+  commentId: BackendId,
+  key: string,
+): Promise<Started> {
+  if (isWriting(ctx.store.getState(), writeTarget.removal(commentId)))
+    return Promise.resolve(NOTHING_STARTED);
+  return new Promise((resolve) => {
+    ctx.platform.alert('Yorumu Sil', 'Bu yorumu kalıcı olarak silmek istediğine emin misin?', [
+      { text: 'İptal', style: 'cancel', onPress: () => resolve(NOTHING_STARTED) },
+      {
+        text: 'Sil',
+        style: 'destructive',
+        onPress: () => resolve(confirmDelete(ctx, commentId, key)),
+      },
+    ]);
+  });
 }
 
-async function confirmDelete(ctx: AppContext, commentId: BackendId, key: string): Promise<void> {
+async function confirmDelete(ctx: AppContext, commentId: BackendId, key: string): Promise<Started> {
   const { store, backend, platform } = ctx;
   const user = store.getState().currentUser ?? '';
   // Checked again here: two confirms may be open, the trash tapped twice before either was answered.
-  await oneAtATime(ctx, writeTarget.removal(commentId), async () => {
+  return oneAtATime(ctx, writeTarget.removal(commentId), async () => {
     try {
       const answer = await backend.removeComment(commentId, user);
       if (!succeeds(answer)) {
         platform.alert('Hata', messageOr(answer, 'Yorum silinemedi.'));
-        return;
+        return NOTHING_STARTED;
       }
       showNotification(ctx, 'Silindi', 'Yorumun kaldırıldı.');
       const { activeTab, currentUser } = store.getState();
-      if (activeTab === 'profile') void refreshProfile(ctx, currentUser ?? '');
-      else if (key) void fetchMovieStats(ctx, key);
+      if (activeTab === 'profile') return [refreshProfile(ctx, currentUser ?? '')];
+      return key ? [fetchMovieStats(ctx, key)] : NOTHING_STARTED;
     } catch {
       platform.alert('Hata', 'Bağlantı hatası oluştu.');
+      return NOTHING_STARTED;
     }
   });
 }

@@ -1,5 +1,5 @@
 import type { AppContext } from './store';
-import type { TitleSummary } from './types';
+import type { TitleSummary } from '@/services/catalogue';
 
 export interface RecommendationProfile {
   topGenre: TitleSummary[];

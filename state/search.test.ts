@@ -8,7 +8,7 @@ import {
 } from '@/test-support/context';
 import { TRENDING_NAME } from './home';
 import { DEFAULT_MOOD_GENRE, handleMoodSearch, handleSearch, moodGenreOf } from './search';
-import type { ListResponse, TitleSummary } from './types';
+import type { ListResponse, TitleSummary } from '@/services/catalogue';
 
 describe('the mood rule', () => {
   it.each([

@@ -1,8 +1,8 @@
-import { resultsOf } from '@/services/catalogue';
+import { resultsOf, type TitleSummary } from '@/services/catalogue';
 import { fetchTrending } from './home';
 import { beginLoad } from './latest';
 import type { AppContext } from './store';
-import type { TitleSummary } from './types';
+import { isTitleEntry } from './titles';
 
 export interface SearchSlice {
   searchQuery: string;
@@ -53,7 +53,8 @@ async function runSearch(ctx: AppContext, request: () => Promise<TitleSummary[]>
     const results = await request();
     if (isCurrent()) store.setState({ searchResults: results });
   } catch {
-    // Quiet: the grid keeps its previous results.
+    // Deliberately quiet: the grid keeps its previous results and the field its text, so
+    // submitting again is the retry.
   } finally {
     if (isCurrent()) store.setState({ isSearching: false });
   }
@@ -67,9 +68,7 @@ export async function handleSearch(ctx: AppContext): Promise<void> {
     return;
   }
   await runSearch(ctx, async () =>
-    resultsOf(await ctx.catalogue.searchMulti(searchQuery)).filter(
-      (t) => t.media_type !== 'person',
-    ),
+    resultsOf(await ctx.catalogue.searchMulti(searchQuery)).filter(isTitleEntry),
   );
 }
 

@@ -2,7 +2,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Animated } from 'react-native';
 import type { CatalogueClient } from '@/services/catalogue';
 import { createBackendClient, type BackendClient } from '@/services/backend';
-import type { Platform } from './platform';
+import type { Platform } from '@/services/platformApi';
 import { initialShell, type ShellSlice } from './shell';
 import { initialMotion, type MotionSlice } from './motion';
 import { initialHome, type HomeSlice } from './home';

@@ -1,8 +1,7 @@
 import { createBackendClient, type BackendClient } from '@/services/backend';
 import { createCatalogueClient, type CatalogueClient } from '@/services/catalogue';
 import { makeSettings } from '@/services/settings';
-import type { DialogButton, Platform } from '@/state/platform';
-import { realTimers } from '@/state/platform';
+import { realTimers, type DialogButton, type Platform } from '@/services/platformApi';
 import { createAppContext, type AppContext } from '@/state/store';
 
 export interface RecordedAlert {

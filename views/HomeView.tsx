@@ -15,9 +15,10 @@ import { catalogueImage } from '@/services/catalogue';
 import { GENRE_CHIPS, loadMoreMovies, selectChip } from '@/state/home';
 import { openMovieDetails } from '@/state/details';
 import { openListModal } from '@/state/collections';
-import { displayName, type TitleSummary } from '@/state/types';
+import type { TitleSummary } from '@/services/catalogue';
+import { displayName, kindOfEntry } from '@/state/titles';
 import { useApp, useAppContext } from './AppContext';
-import { kindOf, renderMovieCard } from './MovieCard';
+import { renderMovieCard } from './MovieCard';
 
 export const HERO_HEIGHT = 320;
 
@@ -81,7 +82,7 @@ function Hero({ hero }: { hero: TitleSummary }) {
           <Pressable
             accessibilityRole="button"
             style={({ pressed }) => [styles.detailsButton, pressed && { opacity: 0.8 }]}
-            onPress={() => void openMovieDetails(ctx, hero.id, kindOf(hero))}
+            onPress={() => void openMovieDetails(ctx, hero.id, kindOfEntry(hero))}
           >
             <FontAwesome5 name="play" size={13} color={PALETTE.white} />
             <Text style={styles.detailsText}>Detaylar</Text>

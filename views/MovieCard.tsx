@@ -2,14 +2,11 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { catalogueImage, placeholderImage } from '@/services/catalogue';
 import { openMovieDetails } from '@/state/details';
-import { displayName, type MediaKind, type TitleSummary } from '@/state/types';
+import type { TitleSummary } from '@/services/catalogue';
+import { displayName, kindOfEntry } from '@/state/titles';
 import { useAppContext } from './AppContext';
 
 export const CARD_HEIGHT = 260;
-
-export function kindOf(item: TitleSummary): MediaKind {
-  return (item.media_type as MediaKind) || 'movie';
-}
 
 function MovieCard({ item }: { item: TitleSummary }) {
   const ctx = useAppContext();
@@ -22,7 +19,7 @@ function MovieCard({ item }: { item: TitleSummary }) {
         style={({ pressed }) => [styles.card, pressed && { opacity: 0.85 }]}
         accessibilityRole="button"
         accessibilityLabel={name}
-        onPress={() => void openMovieDetails(ctx, item.id, kindOf(item))}
+        onPress={() => void openMovieDetails(ctx, item.id, kindOfEntry(item))}
       >
         <Image source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="cover" />
         <View style={styles.strip}>

@@ -1,7 +1,7 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { PALETTE } from '@/constants/palette';
-import { titleKeyOf } from '@/state/details';
+import { titleKeyOf } from '@/state/titles';
 import { isSavingProgress, saveProgress, setEpisode, setSeason } from '@/state/progress';
 import { useApp, useAppContext } from './AppContext';
 

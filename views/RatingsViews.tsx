@@ -4,7 +4,7 @@ import { Avatar } from '@/components/Avatar';
 import { PALETTE } from '@/constants/palette';
 import type { CommentRecord } from '@/services/backend';
 import { hasAverageRating, isSet, userRating, userVote } from '@/services/reading';
-import { titleKeyOf } from '@/state/details';
+import { titleKeyOf } from '@/state/titles';
 import { openProfile } from '@/state/profile';
 import {
   cancelReply,

@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, TextInput, View } from 'react-native';
 import { PALETTE } from '@/constants/palette';
 import { handleMoodSearch, handleSearch, setMoodQuery, setSearchQuery } from '@/state/search';
-import type { TitleSummary } from '@/state/types';
+import type { TitleSummary } from '@/services/catalogue';
 import { useApp, useAppContext } from './AppContext';
 import { renderMovieCard } from './MovieCard';
 

@@ -14,7 +14,8 @@ import {
 import { PALETTE } from '@/constants/palette';
 import { catalogueImage, placeholderImage } from '@/services/catalogue';
 import { NATIVE_DRIVER } from '@/state/motion';
-import { displayName, type TitleSummary } from '@/state/types';
+import type { TitleSummary } from '@/services/catalogue';
+import { displayName } from '@/state/titles';
 import { useBackClose } from './useBackClose';
 
 const SLIDE_MS = 280;
