@@ -1,5 +1,14 @@
 import type { BackendId, CommentRecord, CommentVote } from '@/services/backend';
-import { asObject, isReplyTo, isSet, isTopLevel, messageOr, succeeds } from '@/services/reading';
+import {
+  asObject,
+  isReplyTo,
+  isSet,
+  isTopLevel,
+  messageOr,
+  sameBackendId,
+  succeeds,
+  userVote,
+} from '@/services/reading';
 import { beginLoad, NOTHING_STARTED, type Started } from './latest';
 import { showNotification } from './motion';
 import * as profile from './profile';
@@ -148,11 +157,14 @@ export async function voteComment(
     return NOTHING_STARTED;
   }
   return oneAtATime(ctx, writeTarget.vote(commentId), async () => {
+    // The same vote again takes the first one back: that is no new like to announce.
+    const before = store.getState().comments.find((c) => sameBackendId(c.id, commentId));
+    const takesBack = userVote(before?.user_vote) === vote;
     try {
       const answer = await backend.voteOnComment(commentId, user, vote);
       if (!succeeds(answer)) return NOTHING_STARTED;
       const reload = fetchMovieStats(ctx, key);
-      if (vote === 1 && author !== user) {
+      if (vote === 1 && author !== user && !takesBack) {
         showNotification(ctx, 'Beğendin', `${author} kullanıcısının yorumunu beğendin! 👍`);
       }
       return [reload];
