@@ -4,11 +4,11 @@ import { startServer, type RunningServer } from '@/test-support/server';
 import {
   catalogueFor,
   session as signedIn,
-  until,
   type Session,
   type TestContext,
 } from '@/test-support/context';
 import { openMovieDetails } from './details';
+import { settled } from './latest';
 import {
   cancelReply,
   deleteComment,
@@ -41,25 +41,20 @@ function showFilm(ctx: TestContext, film: TitleSummary) {
   return `movie_${film.id}`;
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 150));
-
 describe('the rating', () => {
   it('rates, re-rates and shows each user their own stars over the shared average', async () => {
     const [ada, bora] = await Promise.all([session('ada_puan'), session('bora_puan')]);
     const key = showFilm(ada, films[0]);
     showFilm(bora, films[0]);
 
-    await submitRating(ada, 4);
-    await until(ada, (s) => s.movieStats.count === 1);
+    await settled(submitRating(ada, 4));
     expect(ada.store.getState().movieStats).toEqual({ avg: 4, count: 1, userVote: 4 });
     expect(ada.calls).toEqual(['rateMovie', 'getMovieRating', 'getComments']);
 
-    await submitRating(bora, 2);
-    await until(bora, (s) => s.movieStats.count === 2);
+    await settled(submitRating(bora, 2));
     expect(bora.store.getState().movieStats).toEqual({ avg: 3, count: 2, userVote: 2 });
 
-    await submitRating(ada, 5);
-    await until(ada, (s) => s.movieStats.userVote === 5);
+    await settled(submitRating(ada, 5));
     expect(ada.store.getState().movieStats).toEqual({ avg: 3.5, count: 2, userVote: 5 });
     expect(ada.banners).toEqual([]);
 
@@ -81,21 +76,22 @@ describe('the rating', () => {
     const cem = await session('cem_puan');
     showFilm(cem, films[1]);
     await cem.backend.logout(cem.store.getState().currentUser!); // the session ends, the app still thinks it is signed in
-    await submitRating(cem, 4);
+    await settled(submitRating(cem, 4));
     expect(cem.banners).toEqual([
       {
         title: 'Hata',
         message: 'Oturumun bulunamadı ya da süresi doldu. Lütfen yeniden giriş yap.',
       },
     ]);
-    await until(cem, (s) => s.movieStats.count === 0 && cem.calls.includes('getComments'));
+    expect(cem.calls).toEqual(['logout', 'rateMovie', 'getMovieRating', 'getComments']);
+    expect(cem.store.getState().movieStats.count).toBe(0);
   });
 
   it('a failed request changes nothing and refreshes nothing', async () => {
     const lost = await session(undefined, 'http://127.0.0.1:9');
     lost.store.setState({ currentUser: 'kimse' });
     showFilm(lost, films[0]);
-    await submitRating(lost, 4);
+    await settled(submitRating(lost, 4));
     await fetchMovieStats(lost, 'movie_1');
     expect(lost.calls).toEqual(['rateMovie', 'getMovieRating']);
     expect(lost.store.getState().movieStats).toEqual({ avg: 0, count: 0, userVote: 0 });
@@ -124,10 +120,11 @@ describe('the comment thread', () => {
 
   it('a comment is sent as typed, then the thread shows it at the top level', async () => {
     setCommentText(ada, '  Harika bir film!  ');
-    await submitComment(ada);
+    const sent = submitComment(ada);
+    await sent;
     expect(ada.banners).toEqual([{ title: 'Süper!', message: 'Yorumun başarıyla paylaşıldı.' }]);
     expect(ada.store.getState()).toMatchObject({ commentText: '', parentId: null });
-    await until(ada, () => !!find(ada, '  Harika bir film!  '));
+    await settled(sent);
     expect(find(ada, '  Harika bir film!  ')).toMatchObject({
       parent_id: null,
       username: 'ada_yorum',
@@ -140,8 +137,7 @@ describe('the comment thread', () => {
     const parent = find(bora, '  Harika bir film!  ')!;
     replyTo(bora, parent.id);
     setCommentText(bora, 'Katılıyorum.');
-    await submitComment(bora);
-    await until(bora, () => !!find(bora, 'Katılıyorum.'));
+    await settled(submitComment(bora));
     expect(bora.store.getState().parentId).toBeNull();
     const thread = threadOf(bora.store.getState().comments);
     const entry = thread.find((t) => t.comment.id === parent.id)!;
@@ -157,7 +153,7 @@ describe('the comment thread', () => {
     const long = 'ç'.repeat(2001);
     replyTo(bora, parent.id);
     setCommentText(bora, long);
-    await submitComment(bora);
+    await settled(submitComment(bora));
     expect(bora.banners).toEqual([
       { title: 'Hata', message: 'Yorum en fazla 2000 karakter olabilir.' },
     ]);
@@ -179,7 +175,7 @@ describe('the comment thread', () => {
     const s = who === 'ada' ? ada : await session();
     showFilm(s, films[2]);
     setCommentText(s, text);
-    await submitComment(s);
+    await settled(submitComment(s));
     expect(s.banners).toEqual(banners);
     expect(s.calls).toEqual([]);
   });
@@ -192,32 +188,29 @@ describe('the comment thread', () => {
       return [c.likes, c.dislikes, c.user_vote];
     };
 
-    await voteComment(bora, target.id, key, 1, target.username);
+    await settled(voteComment(bora, target.id, key, 1, target.username));
     expect(bora.banners).toEqual([
       { title: 'Beğendin', message: 'ada_yorum kullanıcısının yorumunu beğendin! 👍' },
     ]);
-    await until(bora, () => counts(bora)[0] === 1);
     expect(counts(bora)).toEqual([1, 0, 1]);
 
-    await voteComment(ada, target.id, key, 1, target.username); // one's own: no banner
-    await until(ada, () => counts(ada)[0] === 2);
+    await settled(voteComment(ada, target.id, key, 1, target.username)); // one's own: no banner
     expect(counts(ada)).toEqual([2, 0, 1]);
     expect(ada.banners).toEqual([]);
 
     bora.banners.length = 0;
-    await voteComment(bora, target.id, key, -1, target.username);
-    await until(bora, () => counts(bora)[1] === 1);
+    await settled(voteComment(bora, target.id, key, -1, target.username));
     expect(counts(bora)).toEqual([1, 1, -1]);
     expect(bora.banners).toEqual([]);
 
     const guest = await session();
-    await voteComment(guest, target.id, key, 1, target.username);
+    await settled(voteComment(guest, target.id, key, 1, target.username));
     expect(guest.banners).toEqual([{ title: 'Bilgi', message: 'Oy vermek için giriş yapın!' }]);
     expect(guest.calls).toEqual([]);
   });
 
   it('a refused vote shows nothing and refreshes nothing', async () => {
-    await voteComment(bora, 987654, key, 1, 'ada_yorum');
+    await settled(voteComment(bora, 987654, key, 1, 'ada_yorum'));
     expect(bora.calls).toEqual(['voteOnComment']);
     expect(bora.banners).toEqual([]);
   });
@@ -226,7 +219,7 @@ describe('the comment thread', () => {
     await fetchMovieStats(ada, key);
     const target = find(ada, '  Harika bir film!  ')!;
     ada.calls.length = 0;
-    deleteComment(ada, target.id, key);
+    const kept = deleteComment(ada, target.id, key);
     const dialog = ada.alerts.pop()!;
     expect([dialog.title, dialog.message]).toEqual([
       'Yorumu Sil',
@@ -237,12 +230,15 @@ describe('the comment thread', () => {
       ['Sil', 'destructive'],
     ]);
 
-    dialog.buttons![0].onPress?.();
-    await settle();
+    dialog.buttons![0].onPress!();
+    await settled(kept);
     expect(ada.calls).toEqual([]);
+    expect(find(ada, '  Harika bir film!  ')).toBeDefined();
 
-    dialog.buttons![1].onPress!();
-    await until(ada, () => !find(ada, '  Harika bir film!  '));
+    const deleted = deleteComment(ada, target.id, key);
+    ada.alerts.pop()!.buttons![1].onPress!();
+    await settled(deleted);
+    expect(find(ada, '  Harika bir film!  ')).toBeUndefined();
     expect(ada.banners).toEqual([{ title: 'Silindi', message: 'Yorumun kaldırıldı.' }]);
     expect(find(ada, 'Katılıyorum.')).toBeUndefined();
     expect(ada.calls).toEqual(['removeComment', 'getMovieRating', 'getComments']);
@@ -250,14 +246,13 @@ describe('the comment thread', () => {
 
   it('a delete on the profile section does not reload the thread', async () => {
     setCommentText(ada, 'Profilden silinecek');
-    await submitComment(ada);
-    await until(ada, () => !!find(ada, 'Profilden silinecek'));
+    await settled(submitComment(ada));
     ada.calls.length = 0;
     ada.store.setState({ activeTab: 'profile' });
-    deleteComment(ada, find(ada, 'Profilden silinecek')!.id, key);
+    const deleted = deleteComment(ada, find(ada, 'Profilden silinecek')!.id, key);
     ada.alerts.pop()!.buttons![1].onPress!();
-    await until(ada, () => ada.banners.some((b) => b.title === 'Silindi'));
-    await settle();
+    await settled(deleted);
+    expect(ada.banners.at(-1)).toEqual({ title: 'Silindi', message: 'Yorumun kaldırıldı.' });
     expect(ada.calls).toEqual(['removeComment']);
     ada.store.setState({ activeTab: 'home' });
   });
@@ -271,14 +266,13 @@ describe('the comment thread', () => {
     ['no connection', 'offline', 'Bağlantı hatası oluştu.'],
   ] as const)('a delete that fails alerts "Hata": %s', async (_name, how, message) => {
     setCommentText(ada, `Silinmeyecek ${how}`);
-    await submitComment(ada);
-    await until(ada, () => !!find(ada, `Silinmeyecek ${how}`));
+    await settled(submitComment(ada));
     const id = find(ada, `Silinmeyecek ${how}`)!.id;
     const s = how === 'refused' ? bora : await session(undefined, 'http://127.0.0.1:9');
     s.store.setState({ currentUser: 'bora_yorum' });
-    deleteComment(s, id, key);
+    const deleted = deleteComment(s, id, key);
     s.alerts.pop()!.buttons![1].onPress!();
-    await until(s, () => s.alerts.length > 0);
+    await settled(deleted);
     expect(s.alerts).toEqual([{ title: 'Hata', message, buttons: undefined }]);
     expect(s.banners).toEqual([]);
   });
@@ -306,20 +300,20 @@ describe('late answers', () => {
   beforeAll(async () => {
     const writer = await session('deniz_gec');
     keys = [showFilm(writer, films[3]), `movie_${films[4].id}`];
-    await submitRating(writer, 1);
+    await settled(submitRating(writer, 1));
     setCommentText(writer, 'birinci filmin yorumu');
-    await submitComment(writer);
-    await until(writer, (s) => s.comments.length === 1);
+    await settled(submitComment(writer));
+    expect(writer.store.getState().comments).toHaveLength(1);
   });
 
   it('a slow first title and a fast second one: the block ends on the second', async () => {
     const ctx = await session();
     const release = holdingRating(ctx, keys[0]);
-    await openMovieDetails(ctx, films[3].id, 'movie');
-    await openMovieDetails(ctx, films[4].id, 'movie');
-    await until(ctx, () => ctx.calls.filter((c) => c === 'getComments').length === 1);
+    const first = await openMovieDetails(ctx, films[3].id, 'movie');
+    await settled(openMovieDetails(ctx, films[4].id, 'movie'));
+    expect(ctx.calls.filter((c) => c === 'getComments')).toHaveLength(1);
     release();
-    await settle();
+    await settled(first);
     const s = ctx.store.getState();
     expect(s.selectedMovie?.id).toBe(films[4].id);
     expect([s.movieStats.count, s.comments]).toEqual([0, []]);
@@ -338,14 +332,14 @@ describe('late answers', () => {
       },
     } as CatalogueClient;
     const releaseRating = holdingRating(ctx, keys[0]);
-    await openMovieDetails(ctx, films[3].id, 'movie');
+    const first = await openMovieDetails(ctx, films[3].id, 'movie');
     const second = openMovieDetails(ctx, films[4].id, 'movie');
     releaseRating();
-    await settle();
+    await settled(first);
     expect([ctx.store.getState().movieStats.count, ctx.store.getState().comments]).toEqual([0, []]);
     releaseTitle();
-    await second;
-    await until(ctx, () => ctx.calls.filter((c) => c === 'getComments').length === 1);
+    await settled(second);
+    expect(ctx.calls.filter((c) => c === 'getComments')).toHaveLength(1);
     expect(ctx.store.getState().selectedMovie?.id).toBe(films[4].id);
   });
 });
@@ -379,9 +373,8 @@ describe('a control waits for its own request', () => {
     key = showFilm(author, films[5]);
     for (const text of ['birinci', 'ikinci']) {
       setCommentText(author, text);
-      await submitComment(author);
+      await settled(submitComment(author));
     }
-    await until(author, (s) => s.comments.length === 2);
     const ids = author.store.getState().comments.map((c) => c.id);
     theirs = [ids[0], ids[1]];
   });
@@ -399,10 +392,8 @@ describe('a control waits for its own request', () => {
     const s = await session(name);
     showFilm(s, films[5]);
     setCommentText(s, 'kendi yorumum');
-    await submitComment(s);
-    const mine = () => s.store.getState().comments.find((c) => c.username === name);
-    await until(s, () => !!mine());
-    const own = mine()!.id;
+    await settled(submitComment(s));
+    const own = s.store.getState().comments.find((c) => c.username === name)!.id;
     // The session ends on the server while the app still thinks it is signed in.
     if (how === 'refused') await s.backend.logout(s.store.getState().currentUser!);
     s.calls.length = 0;
@@ -412,7 +403,8 @@ describe('a control waits for its own request', () => {
 
   interface Control {
     op: keyof BackendClient;
-    tap(s: Session, own: BackendId): void;
+    /** Taps once; resolves when the tap's request and the reload it started are done. */
+    tap(s: Session, own: BackendId): Promise<unknown>;
     target(own: BackendId): string;
   }
   const controls: [string, Control][] = [
@@ -420,7 +412,7 @@ describe('a control waits for its own request', () => {
       'a star',
       {
         op: 'rateMovie',
-        tap: (s) => void submitRating(s, 4),
+        tap: (s) => submitRating(s, 4),
         target: () => writeTarget.rating(key),
       },
     ],
@@ -428,7 +420,7 @@ describe('a control waits for its own request', () => {
       'a like',
       {
         op: 'voteOnComment',
-        tap: (s) => void voteComment(s, theirs[0], key, 1, 'fikret_yazar'),
+        tap: (s) => voteComment(s, theirs[0], key, 1, 'fikret_yazar'),
         target: () => writeTarget.vote(theirs[0]),
       },
     ],
@@ -436,7 +428,7 @@ describe('a control waits for its own request', () => {
       'a dislike',
       {
         op: 'voteOnComment',
-        tap: (s) => void voteComment(s, theirs[0], key, -1, 'fikret_yazar'),
+        tap: (s) => voteComment(s, theirs[0], key, -1, 'fikret_yazar'),
         target: () => writeTarget.vote(theirs[0]),
       },
     ],
@@ -446,7 +438,7 @@ describe('a control waits for its own request', () => {
         op: 'addComment',
         tap: (s) => {
           setCommentText(s, 'yine ben');
-          void submitComment(s);
+          return submitComment(s);
         },
         target: () => writeTarget.comment(key),
       },
@@ -457,8 +449,9 @@ describe('a control waits for its own request', () => {
         op: 'removeComment',
         tap: (s, own) => {
           const asked = s.alerts.length;
-          deleteComment(s, own, key);
+          const deleted = deleteComment(s, own, key);
           if (s.alerts.length > asked) s.alerts.pop()!.buttons![1].onPress!();
+          return deleted;
         },
         target: (own) => writeTarget.removal(own),
       },
@@ -468,13 +461,14 @@ describe('a control waits for its own request', () => {
   it.each(controls)('%s tapped twice while its request runs sends one', async (_name, c) => {
     const { s, own } = await reader('answered');
     const release = holdAnswers(s, c.op);
-    c.tap(s, own);
-    c.tap(s, own);
-    await settle();
+    const first = c.tap(s, own);
+    // Refused at once: were it sent, it would wait for its held answer too.
+    await settled(c.tap(s, own));
     expect(sent(s, c.op)).toBe(1);
     expect(isWriting(s.store.getState(), c.target(own))).toBe(true);
     release();
-    await until(s, (st) => !isWriting(st, c.target(own)));
+    await settled(first);
+    expect(isWriting(s.store.getState(), c.target(own))).toBe(false);
   });
 
   const outcomes = ['answered', 'refused', 'offline'] as const;
@@ -483,9 +477,10 @@ describe('a control waits for its own request', () => {
     async (_name, how, c) => {
       const { s, own } = await reader(how);
       for (const round of [1, 2]) {
-        c.tap(s, own);
+        const tapped = c.tap(s, own);
         expect(isWriting(s.store.getState(), c.target(own))).toBe(true);
-        await until(s, (st) => !isWriting(st, c.target(own)));
+        await settled(tapped);
+        expect(isWriting(s.store.getState(), c.target(own))).toBe(false);
         expect(sent(s, c.op)).toBe(round);
       }
     },
@@ -495,35 +490,35 @@ describe('a control waits for its own request', () => {
     const { s } = await reader('answered');
     const releaseVotes = holdAnswers(s, 'voteOnComment');
     const releaseRatings = holdAnswers(s, 'rateMovie');
-    void voteComment(s, theirs[0], key, 1, 'fikret_yazar');
+    const taps = [voteComment(s, theirs[0], key, 1, 'fikret_yazar')];
     // The dislike right after would race the like to the server: it sends nothing.
-    void voteComment(s, theirs[0], key, -1, 'fikret_yazar');
-    void voteComment(s, theirs[1], key, 1, 'fikret_yazar');
-    void submitRating(s, 3);
+    await settled(voteComment(s, theirs[0], key, -1, 'fikret_yazar'));
+    taps.push(voteComment(s, theirs[1], key, 1, 'fikret_yazar'), submitRating(s, 3));
     showFilm(s, films[6]);
-    void submitRating(s, 3);
-    await settle();
+    taps.push(submitRating(s, 3));
     expect([sent(s, 'voteOnComment'), sent(s, 'rateMovie')]).toEqual([2, 2]);
     releaseVotes();
     releaseRatings();
-    await until(s, (st) => st.ratingWrites.length === 0);
+    await Promise.all(taps.map(settled));
+    expect(s.store.getState().ratingWrites).toEqual([]);
     // Once the like is answered, the dislike goes and replaces it.
     showFilm(s, films[5]);
     const dislike = voteComment(s, theirs[0], key, -1, 'fikret_yazar');
     releaseVotes();
-    await dislike;
-    await until(s, (st) => st.comments.some((c) => c.id === theirs[0] && c.user_vote === -1));
+    await settled(dislike);
+    const own = s.store.getState().comments.find((c) => c.id === theirs[0]);
+    expect(own?.user_vote).toBe(-1);
   });
 
   it('two confirms open at once delete once', async () => {
     const { s, own } = await reader('answered');
     const release = holdAnswers(s, 'removeComment');
-    deleteComment(s, own, key);
-    deleteComment(s, own, key);
+    const deletes = [deleteComment(s, own, key), deleteComment(s, own, key)];
     for (const dialog of s.alerts.splice(0)) dialog.buttons![1].onPress!();
-    await settle();
+    await settled(deletes[1]);
     expect(sent(s, 'removeComment')).toBe(1);
     release();
-    await until(s, () => s.banners.some((b) => b.title === 'Silindi'));
+    await settled(deletes[0]);
+    expect(s.banners).toEqual([{ title: 'Silindi', message: 'Yorumun kaldırıldı.' }]);
   });
 });
