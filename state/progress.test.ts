@@ -3,11 +3,11 @@ import { startServer, type RunningServer } from '@/test-support/server';
 import {
   catalogueFor,
   session as signedIn,
-  until,
   type Session,
   type TestContext,
 } from '@/test-support/context';
 import { openMovieDetails } from './details';
+import { settled } from './latest';
 import { fetchProgress, isSavingProgress, saveProgress, setEpisode, setSeason } from './progress';
 import type { TitleSummary } from '@/services/catalogue';
 
@@ -25,7 +25,6 @@ afterAll(() => server?.stop());
 const session = (name?: string, origin = server.url) => signedIn(server.url, name, origin);
 
 const fields = (ctx: TestContext) => [ctx.store.getState().season, ctx.store.getState().episode];
-const settle = () => new Promise((r) => setTimeout(r, 150));
 
 describe('watch progress', () => {
   let ece: Session;
@@ -38,9 +37,8 @@ describe('watch progress', () => {
   });
 
   it('saved as typed texts, then restored when the series opens again', async () => {
-    await openMovieDetails(ece, series[0].id, 'tv');
-    await until(ece, () => ece.calls.includes('getProgress'));
-    await settle();
+    await settled(openMovieDetails(ece, series[0].id, 'tv'));
+    expect(ece.calls).toContain('getProgress');
     expect(fields(ece)).toEqual(['1', '1']); // nothing saved yet
 
     setSeason(ece, '3');
@@ -51,10 +49,9 @@ describe('watch progress', () => {
     ]);
 
     // Another series, then back: the fields follow each series.
-    await openMovieDetails(ece, `tv_${series[1].id}`);
-    await until(ece, () => fields(ece)[0] === '1');
-    await openMovieDetails(ece, series[0].id, 'tv');
-    await until(ece, () => fields(ece)[0] === '3');
+    await settled(openMovieDetails(ece, `tv_${series[1].id}`));
+    expect(fields(ece)).toEqual(['1', '1']);
+    await settled(openMovieDetails(ece, series[0].id, 'tv'));
     expect(fields(ece)).toEqual(['3', '7']);
   });
 
@@ -64,9 +61,7 @@ describe('watch progress', () => {
   ])(
     'a refused save (%s) says why and keeps the typed values',
     async (_name, season, episode, message) => {
-      await openMovieDetails(ece, series[2].id, 'tv');
-      await until(ece, () => ece.calls.includes('getProgress'));
-      await settle();
+      await settled(openMovieDetails(ece, series[2].id, 'tv'));
       setSeason(ece, season);
       setEpisode(ece, episode);
       await saveProgress(ece);
@@ -86,11 +81,7 @@ describe('watch progress', () => {
     try {
       const deniz = await session('deniz_sayar');
       urls.length = 0;
-      await openMovieDetails(deniz, series[3].id, 'tv');
-      await until(deniz, () =>
-        ['getComments', 'getProgress'].every((c) => deniz.calls.includes(c)),
-      );
-      await settle();
+      await settled(openMovieDetails(deniz, series[3].id, 'tv'));
     } finally {
       global.fetch = realFetch;
     }
@@ -104,8 +95,8 @@ describe('watch progress', () => {
   it('a movie loads no progress and leaves the fields for the next series', async () => {
     setSeason(ece, '9');
     setEpisode(ece, '9');
-    await openMovieDetails(ece, film.id, 'movie');
-    await until(ece, () => ece.calls.includes('getComments'));
+    await settled(openMovieDetails(ece, film.id, 'movie'));
+    expect(ece.calls).toContain('getComments');
     expect(ece.calls).not.toContain('getProgress');
     expect(fields(ece)).toEqual(['9', '9']);
   });
@@ -168,12 +159,11 @@ describe('watch progress', () => {
         return answer;
       },
     };
-    await openMovieDetails(ctx, series[0].id, 'tv');
-    await openMovieDetails(ctx, series[1].id, 'tv');
-    await until(ctx, () => ctx.calls.filter((c) => c === 'getProgress').length === 2);
-    await settle();
+    const first = await openMovieDetails(ctx, series[0].id, 'tv');
+    await settled(openMovieDetails(ctx, series[1].id, 'tv'));
+    expect(ctx.calls.filter((c) => c === 'getProgress')).toHaveLength(2);
     release();
-    await settle();
+    await settled(first);
     expect(fields(ctx)).toEqual(['1', '1']); // series[1] has nothing saved; series[0]'s 3 and 7 are dropped
   });
 });
@@ -202,18 +192,18 @@ describe('"Kaydet" waits for its own save', () => {
     const s = await session('filiz_kayit');
     s.store.setState({ selectedMovie: series[0] });
     const release = holdSaves(s);
-    void saveProgress(s);
-    void saveProgress(s);
-    await settle();
+    const first = saveProgress(s);
+    // Refused at once: were it sent, it would wait for its held answer too.
+    await saveProgress(s);
     expect(saves(s)).toBe(1);
     expect(saving(s, series[0])).toBe(true);
 
     s.store.setState({ selectedMovie: series[1] });
-    void saveProgress(s);
-    await settle();
+    const other = saveProgress(s);
     expect(saves(s)).toBe(2);
     release();
-    await until(s, (st) => st.progressSaving.length === 0);
+    await Promise.all([first, other]);
+    expect(s.store.getState().progressSaving).toEqual([]);
   });
 
   it.each([
