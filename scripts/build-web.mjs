@@ -1,8 +1,14 @@
 // Exports the web app into dist/ when a source file is newer than the last export
 // (or always, with --force).
+//
+// A running server serves dist/, so the export never writes there directly: Expo empties
+// its output folder first. It goes to a fresh folder, and the new files are moved in with
+// index.html last, so dist/ answers with one whole build or the other at every moment.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { swapIn } from './swap-build.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const out = path.join(root, 'dist');
@@ -47,25 +53,32 @@ if (!force && builtTime > sourceTime && builtEnv === envKey) {
 
 console.log('exporting the web app into dist/ ...');
 const started = Date.now();
-const result = spawnSync(
-  'npx',
-  ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
-  {
-    cwd: root,
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  },
-);
-if (result.status !== 0) process.exit(result.status ?? 1);
-
-const indexPath = path.join(out, 'index.html');
-const html = fs
-  .readFileSync(indexPath, 'utf8')
-  .replace('<html lang="en">', '<html lang="tr">')
-  .replace(
-    '</head>',
-    '<meta name="theme-color" content="#06080f" /><style>body{background:#06080f}</style></head>',
+const staging = fs.mkdtempSync(path.join(os.tmpdir(), 'sinevora-web-'));
+try {
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', staging, '--clear'],
+    {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    },
   );
-fs.writeFileSync(indexPath, html);
-fs.writeFileSync(stamp, envKey);
-console.log(`web app exported in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  if (result.status !== 0) process.exitCode = result.status ?? 1;
+  else {
+    const indexPath = path.join(staging, 'index.html');
+    const html = fs
+      .readFileSync(indexPath, 'utf8')
+      .replace('<html lang="en">', '<html lang="tr">')
+      .replace(
+        '</head>',
+        '<meta name="theme-color" content="#06080f" /><style>body{background:#06080f}</style></head>',
+      );
+    fs.writeFileSync(indexPath, html);
+    fs.writeFileSync(path.join(staging, '.build-stamp'), envKey);
+    await swapIn(staging, out);
+    console.log(`web app exported in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  }
+} finally {
+  fs.rmSync(staging, { recursive: true, force: true });
+}
