@@ -7,9 +7,9 @@ import {
   countingCatalogue,
   holdingCatalogue,
   makeTestContext,
-  until,
 } from '@/test-support/context';
 import { SHEET_REOPEN_DELAY_MS } from './details';
+import { settled } from './latest';
 import { ACTOR_FADE_MS, closeActorDetails, openActorDetails, openCreditTitle } from './person';
 import type { ListResponse, PersonRecord, TitleSummary } from '@/services/catalogue';
 
@@ -80,14 +80,15 @@ describe('the person sheet against the sample catalogue', () => {
     expect(value).toBe(actorSheetOpacity);
     expect(config).toMatchObject({ toValue: 1, duration: ACTOR_FADE_MS });
     expect(config).not.toHaveProperty('easing');
-    await until(ctx, () => opacityOf(actorSheetOpacity) === 1);
+    await settled(running);
+    expect(opacityOf(actorSheetOpacity)).toBe(1);
     timing.mockRestore();
   });
 
   it('a second person starts transparent while the first one’s fields are still there', async () => {
     const [first, second] = personIds;
     const ctx = makeTestContext(catalogueFor(server.url));
-    await openActorDetails(ctx, first);
+    await settled(openActorDetails(ctx, first));
     closeActorDetails(ctx);
     const { selectedActor, actorCredits, actorSheetOpacity } = ctx.store.getState();
     expect(opacityOf(actorSheetOpacity)).toBe(1);
@@ -101,7 +102,7 @@ describe('the person sheet against the sample catalogue', () => {
 
   it('an unknown id: the catalogue’s error record is the person, and the sheet still fades in', async () => {
     const ctx = makeTestContext(catalogueFor(server.url));
-    await openActorDetails(ctx, 999_999_999);
+    await settled(openActorDetails(ctx, 999_999_999));
     const s = ctx.store.getState();
     expect(s.selectedActor).toMatchObject({ status_code: 34 });
     expect(s.actorCredits).toEqual([]);
@@ -122,7 +123,7 @@ describe('the person sheet against the sample catalogue', () => {
     ctx.platform.timers = timers;
     ctx.store.setState({ isActorVisible: true, isDetailsVisible: true });
 
-    openCreditTitle(ctx, credit);
+    const opened = openCreditTitle(ctx, credit);
     expect(ctx.store.getState()).toMatchObject({ isActorVisible: false, isDetailsVisible: true });
     expect(calls).toEqual([]);
     expect(pending.map((p) => p.ms)).toEqual([SHEET_REOPEN_DELAY_MS]);
@@ -130,7 +131,8 @@ describe('the person sheet against the sample catalogue', () => {
 
     pending[0].fn();
     expect(ctx.store.getState().isDetailsLoading).toBe(true);
-    await until(ctx, (s) => !s.isDetailsLoading);
+    await opened;
+    expect(ctx.store.getState().isDetailsLoading).toBe(false);
     expect([calls[0].op, ...calls[0].args.slice(0, 2)]).toEqual([
       'getTitle',
       kind,

@@ -1,7 +1,7 @@
 import { Animated } from 'react-native';
 import { resultsOf, type PersonRecord, type TitleSummary } from '@/services/catalogue';
 import { reopenDetails } from './details';
-import { beginLoad, type Started } from './latest';
+import { beginLoad, NOTHING_STARTED, type Started } from './latest';
 import { NATIVE_DRIVER } from './motion';
 import type { AppContext } from './store';
 import { kindOfEntry } from './titles';
@@ -26,16 +26,22 @@ export const initialPerson = (): PersonSlice => ({
 
 const PERSON_LOAD = 'person';
 
-/** Shows the sheet from wherever its opacity stands; the default easing. */
-export function fadeIn(ctx: AppContext): void {
-  Animated.timing(ctx.store.getState().actorSheetOpacity, {
-    toValue: 1,
-    duration: ACTOR_FADE_MS,
-    useNativeDriver: NATIVE_DRIVER,
-  }).start();
+/** Shows the sheet from wherever its opacity stands; the default easing. Resolves when it ends. */
+export function fadeIn(ctx: AppContext): Promise<void> {
+  return new Promise((resolve) =>
+    Animated.timing(ctx.store.getState().actorSheetOpacity, {
+      toValue: 1,
+      duration: ACTOR_FADE_MS,
+      useNativeDriver: NATIVE_DRIVER,
+    }).start(() => resolve()),
+  );
 }
 
-export async function openActorDetails(ctx: AppContext, personId: number | string): Promise<void> {
+/** Resolves once the sheet is filled (or closed again), with the fade-in it started. */
+export async function openActorDetails(
+  ctx: AppContext,
+  personId: number | string,
+): Promise<Started> {
   const { store, catalogue } = ctx;
   const isCurrent = beginLoad(ctx, PERSON_LOAD);
   // Transparent at once, so the previous person never shows while this one loads.
@@ -43,20 +49,21 @@ export async function openActorDetails(ctx: AppContext, personId: number | strin
   store.setState({ isActorVisible: true, isActorLoading: true });
   try {
     const person = await catalogue.getPerson(personId);
-    if (!isCurrent()) return;
+    if (!isCurrent()) return NOTHING_STARTED;
     store.setState({ selectedActor: person });
 
     const credits = await catalogue.discoverMovies([
       ['with_cast', personId],
       ['sort_by', 'popularity.desc'],
     ]);
-    if (!isCurrent()) return;
+    if (!isCurrent()) return NOTHING_STARTED;
     store.setState({ actorCredits: resultsOf(credits) });
-    fadeIn(ctx);
+    return [fadeIn(ctx)];
   } catch {
     // A sheet that never fades in would sit invisible over the details sheet and catch
     // its taps; close it instead and leave the details sheet as it was.
     if (isCurrent()) store.setState({ isActorVisible: false });
+    return NOTHING_STARTED;
   } finally {
     if (isCurrent()) store.setState({ isActorLoading: false });
   }
