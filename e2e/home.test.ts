@@ -40,7 +40,7 @@ describe('start-up and home feed in the browser', { skip: SKIP }, () => {
     assert.equal(await page.getByText('Sinevora', { exact: true }).count(), 0);
 
     for (const label of ['🔥 Popüler', '💥 Aksiyon', '🚀 Bilim Kurgu']) {
-      assert.ok(await page.getByRole('button', { name: label }).count(), `chip ${label}`);
+      assert.ok(await page.getByRole('tab', { name: label }).count(), `chip ${label}`);
     }
     await page.getByText('🔥 Günün Önerisi').waitFor();
     await page.getByRole('button', { name: 'Detaylar' }).waitFor();
@@ -63,7 +63,7 @@ describe('start-up and home feed in the browser', { skip: SKIP }, () => {
     page.on('request', (r) => {
       if (r.url().includes('/discover/movie')) genreRequests.push(r.url());
     });
-    await page.getByRole('button', { name: '💥 Aksiyon' }).click();
+    await page.getByRole('tab', { name: '💥 Aksiyon' }).click();
     await page.getByText('💥 Aksiyon').nth(1).waitFor(); // the caption under the chips
     assert.equal(await page.getByText('🔥 Günün Önerisi').count(), 0, 'no hero on a genre list');
     assert.match(genreRequests[0], /sort_by=popularity\.desc&with_genres=28&page=1$/);

@@ -14,6 +14,7 @@ import { BottomNav } from './BottomNav';
 import { DialogHost } from './DialogHost';
 import { Header } from './Header';
 import { HomeView } from './HomeView';
+import { CONTENT_MAX_WIDTH } from './layout';
 import { PersonSheet } from './PersonSheet';
 import { SearchView } from './SearchView';
 import { Splash } from './Splash';
@@ -50,11 +51,21 @@ function MainScreen() {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
       <StatusBar barStyle="light-content" backgroundColor={PALETTE.background} />
-      <Header />
-      <View style={styles.fill}>
+      {/* On a wide window the bars keep their colour across it; their controls, like the
+          content, stand in the centred column. */}
+      <View style={styles.headerBand}>
+        <View style={styles.column}>
+          <Header />
+        </View>
+      </View>
+      <View style={[styles.fill, styles.column]} testID="content-column">
         <ContentArea />
       </View>
-      <BottomNav />
+      <View style={styles.navBand}>
+        <View style={styles.column}>
+          <BottomNav />
+        </View>
+      </View>
       {/* Overlays, each above the one before it. */}
       {isDetailsVisible && <DetailsSheet />}
       {isActorVisible && <PersonSheet />}
@@ -82,4 +93,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: PALETTE.background },
   screen: { flex: 1, backgroundColor: PALETTE.background },
   fill: { flex: 1 },
+  column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
+  headerBand: { backgroundColor: PALETTE.surface },
+  navBand: { backgroundColor: PALETTE.surface },
 });

@@ -1,6 +1,6 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useCallback } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { PALETTE } from '@/constants/palette';
 import { catalogueImage, placeholderImage } from '@/services/catalogue';
 import { closeDetails, openSimilarTitle, openTrailer } from '@/state/details';
@@ -9,6 +9,8 @@ import { openActorDetails } from '@/state/person';
 import type { CastMember } from '@/services/catalogue';
 import { displayName, kindOfRecord } from '@/state/titles';
 import { useApp, useAppContext } from './AppContext';
+import { CONTROL_MAX_WIDTH } from './layout';
+import { Picture } from './Picture';
 import { RatingBlock, CommentsArea } from './RatingsViews';
 import { ProgressBlock } from './ProgressBlock';
 import { Sheet, sheetText, TitleStrip } from './Sheet';
@@ -31,12 +33,8 @@ function CastStrip({ cast }: { cast: CastMember[] }) {
           style={styles.castCell}
           onPress={() => void openActorDetails(ctx, person.id)}
         >
-          <Image
-            source={{
-              uri: person.profile_path
-                ? catalogueImage(person.profile_path)
-                : placeholderImage(150),
-            }}
+          <Picture
+            uri={person.profile_path ? catalogueImage(person.profile_path) : placeholderImage(150)}
             style={styles.portrait}
           />
           <Text style={styles.castName} numberOfLines={2}>
@@ -61,11 +59,7 @@ function Body() {
     <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={sheetText.body}>
       <View style={styles.picture}>
         {picture ? (
-          <Image
-            source={{ uri: catalogueImage(picture) }}
-            style={StyleSheet.absoluteFill}
-            resizeMode="cover"
-          />
+          <Picture uri={catalogueImage(picture)} style={StyleSheet.absoluteFill} priority="high" />
         ) : null}
         {trailerKey ? (
           <Pressable
@@ -98,11 +92,10 @@ function Body() {
             </View>
             <View style={styles.logos}>
               {providers.map((p) => (
-                <Image
+                <Picture
                   key={p.provider_id}
-                  source={{ uri: catalogueImage(p.logo_path) }}
+                  uri={catalogueImage(p.logo_path)}
                   style={styles.logo}
-                  accessibilityIgnoresInvertColors
                 />
               ))}
             </View>
@@ -160,6 +153,8 @@ const styles = StyleSheet.create({
   },
   title: { color: PALETTE.white, fontSize: 26, fontWeight: '900' },
   collect: {
+    // Full width on a phone; on a wide panel no wider than a phone's.
+    maxWidth: CONTROL_MAX_WIDTH,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,5 +1,5 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -18,6 +18,9 @@ import { openListModal } from '@/state/collections';
 import type { TitleSummary } from '@/services/catalogue';
 import { displayName, kindOfEntry } from '@/state/titles';
 import { useApp, useAppContext } from './AppContext';
+import { GRID_PADDING, useGridColumns } from './layout';
+import { Picture } from './Picture';
+import { tabStopIndex, useScrollRow } from './scrollRow';
 import { renderMovieCard } from './MovieCard';
 
 export const HERO_HEIGHT = 320;
@@ -25,20 +28,32 @@ export const HERO_HEIGHT = 320;
 function ChipRow() {
   const ctx = useAppContext();
   const sectionTitle = useApp((s) => s.sectionTitle);
+  const row = useRef<ScrollView>(null);
+  useScrollRow(row);
+  // One tab stop for the whole row, on the chosen chip; the arrows move between the chips.
+  const tabStop = Math.max(
+    0,
+    GENRE_CHIPS.findIndex((chip) => chip.name === sectionTitle),
+  );
   return (
     <View>
       <ScrollView
+        ref={row}
         horizontal
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.chips}
+        role="tablist"
+        aria-label="Türler"
+        testID="chip-row"
       >
-        {GENRE_CHIPS.map((chip) => {
+        {GENRE_CHIPS.map((chip, i) => {
           const active = chip.name === sectionTitle;
           return (
             <Pressable
               key={chip.name}
-              accessibilityRole="button"
-              accessibilityState={{ selected: active }}
+              role="tab"
+              aria-selected={active}
+              tabIndex={tabStopIndex(i === tabStop)}
               onPress={() => selectChip(ctx, chip)}
               style={[styles.chip, active && styles.chipActive]}
             >
@@ -58,15 +73,15 @@ function Hero({ hero }: { hero: TitleSummary }) {
   return (
     <View style={styles.hero}>
       {path ? (
-        <Animated.Image
-          source={{ uri: catalogueImage(path) }}
-          resizeMode="cover"
+        <Animated.View
           style={[
             StyleSheet.absoluteFill,
             styles.heroPicture,
             { transform: [{ scale: heroScale }] },
           ]}
-        />
+        >
+          <Picture uri={catalogueImage(path)} style={StyleSheet.absoluteFill} priority="high" />
+        </Animated.View>
       ) : null}
       <View style={styles.heroPanel}>
         <View style={styles.badge}>
@@ -133,6 +148,7 @@ export function HomeView() {
   const ctx = useAppContext();
   const movies = useApp((s) => s.movies);
   const isLoading = useApp((s) => s.isLoading);
+  const columns = useGridColumns();
   const onEndReached = useCallback(() => loadMoreMovies(ctx), [ctx]);
   return (
     <View style={styles.container}>
@@ -141,8 +157,10 @@ export function HomeView() {
         <ActivityIndicator size="large" color={PALETTE.accent} style={styles.busy} />
       ) : (
         <FlatList
+          // A list cannot change its column count in place; a resized window builds it anew.
+          key={columns}
           data={movies}
-          numColumns={2}
+          numColumns={columns}
           keyExtractor={keyOf}
           renderItem={({ item }) => renderMovieCard(item)}
           ListHeaderComponent={renderHomeHeader}
@@ -175,7 +193,7 @@ const styles = StyleSheet.create({
   chipText: { color: PALETTE.muted, fontWeight: '600', fontSize: 14 },
   chipTextActive: { color: PALETTE.white },
   busy: { marginTop: 80 },
-  grid: { paddingHorizontal: 6, paddingBottom: 16 },
+  grid: { paddingHorizontal: GRID_PADDING, paddingBottom: 16 },
   hero: {
     height: HERO_HEIGHT,
     marginHorizontal: 6,

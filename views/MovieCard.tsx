@@ -1,10 +1,12 @@
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { catalogueImage, placeholderImage } from '@/services/catalogue';
 import { openMovieDetails } from '@/state/details';
 import type { TitleSummary } from '@/services/catalogue';
 import { displayName, kindOfEntry } from '@/state/titles';
 import { useAppContext } from './AppContext';
+import { CELL_PADDING, useGridColumns } from './layout';
+import { Picture } from './Picture';
 
 export const CARD_HEIGHT = 260;
 
@@ -12,16 +14,17 @@ function MovieCard({ item }: { item: TitleSummary }) {
   const ctx = useAppContext();
   const name = displayName(item);
   const uri = item.poster_path ? catalogueImage(item.poster_path) : placeholderImage(500);
+  const columns = useGridColumns();
   return (
-    // A cell of half the row, so a lone card in the last row keeps its column's width.
-    <View style={styles.cell}>
+    // A cell of one column's share of the row, so a lone card in the last row keeps its width.
+    <View style={[styles.cell, { maxWidth: `${100 / columns}%` }]}>
       <Pressable
         style={({ pressed }) => [styles.card, pressed && { opacity: 0.85 }]}
         accessibilityRole="button"
         accessibilityLabel={name}
         onPress={() => void openMovieDetails(ctx, item.id, kindOfEntry(item))}
       >
-        <Image source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="cover" />
+        <Picture uri={uri} style={StyleSheet.absoluteFill} />
         <View style={styles.strip}>
           <Text style={styles.name} numberOfLines={2}>
             {name}
@@ -41,7 +44,7 @@ export function renderMovieCard(item: TitleSummary | null | undefined) {
 }
 
 const styles = StyleSheet.create({
-  cell: { flex: 1, maxWidth: '50%', padding: 6 },
+  cell: { flex: 1, padding: CELL_PADDING },
   card: {
     height: CARD_HEIGHT,
     borderRadius: 12,

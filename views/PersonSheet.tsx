@@ -1,10 +1,11 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useCallback, type ComponentProps } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { PALETTE } from '@/constants/palette';
 import { catalogueImage, placeholderImage } from '@/services/catalogue';
 import { closeActorDetails, openCreditTitle } from '@/state/person';
 import { useApp, useAppContext } from './AppContext';
+import { Picture } from './Picture';
 import { Sheet, sheetText, TitleStrip } from './Sheet';
 
 export const PORTRAIT_HEIGHT = 450;
@@ -29,7 +30,7 @@ function Body() {
     : placeholderImage(400);
   return (
     <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={sheetText.body}>
-      <Image source={{ uri: portrait }} style={styles.portrait} resizeMode="cover" />
+      <Picture uri={portrait} style={styles.portrait} priority="high" />
       <View style={sheetText.content}>
         <Text style={styles.name}>{person.name}</Text>
         <View style={styles.badges}>

@@ -5,6 +5,7 @@ import { PALETTE } from '@/constants/palette';
 import { handleMoodSearch, handleSearch, setMoodQuery, setSearchQuery } from '@/state/search';
 import type { TitleSummary } from '@/services/catalogue';
 import { useApp, useAppContext } from './AppContext';
+import { CONTROL_MAX_WIDTH, GRID_PADDING, useGridColumns } from './layout';
 import { renderMovieCard } from './MovieCard';
 
 export const SEARCH_PLACEHOLDER = 'Film / Dizi Ara...';
@@ -53,6 +54,7 @@ function SearchFields() {
 export function SearchView() {
   const searchResults = useApp((s) => s.searchResults);
   const isSearching = useApp((s) => s.isSearching);
+  const columns = useGridColumns();
   return (
     <View style={styles.container}>
       <SearchFields />
@@ -60,8 +62,10 @@ export function SearchView() {
         <ActivityIndicator size="large" color={PALETTE.accent} style={styles.busy} />
       ) : (
         <FlatList
+          // A list cannot change its column count in place; a resized window builds it anew.
+          key={columns}
           data={searchResults}
-          numColumns={2}
+          numColumns={columns}
           keyExtractor={keyOf}
           renderItem={({ item }) => renderMovieCard(item)}
           testID="search-grid"
@@ -86,6 +90,10 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   field: {
+    // A field of a wide window stays the width of a phone's, centred over the grid.
+    width: '100%',
+    maxWidth: CONTROL_MAX_WIDTH,
+    alignSelf: 'center',
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
@@ -98,5 +106,5 @@ const styles = StyleSheet.create({
   moodField: { borderColor: PALETTE.violet },
   input: { flex: 1, color: PALETTE.white, fontSize: 15, paddingVertical: 11 },
   busy: { marginTop: 80 },
-  grid: { paddingHorizontal: 6, paddingTop: 6, paddingBottom: 16 },
+  grid: { paddingHorizontal: GRID_PADDING, paddingTop: 6, paddingBottom: 16 },
 });
