@@ -1,6 +1,6 @@
 import type { CatalogueClient } from '@/services/catalogue';
 import { startServer, type RunningServer } from '@/test-support/server';
-import { catalogueFor, countingCatalogue, makeTestContext, until } from '@/test-support/context';
+import { catalogueFor, countingCatalogue, makeTestContext } from '@/test-support/context';
 import {
   DETAILS_APPEND,
   openMovieDetails,
@@ -93,11 +93,14 @@ describe('openMovieDetails against the sample catalogue', () => {
   ] as const)('%s', async (_name, id, kind, [wantKind, wantId]) => {
     const { client, calls } = countingCatalogue(catalogueFor(server.url));
     const ctx = makeTestContext(client);
-    await openMovieDetails(ctx, id, kind);
+    const started = await openMovieDetails(ctx, id, kind);
     expect(calls.map((c) => [c.op, ...c.args])).toEqual([
       ['getTitle', wantKind, wantId, DETAILS_APPEND],
       ['getSimilar', wantKind, wantId],
     ]);
+    // The rating-and-comments load, and for a series the progress load too.
+    expect(started).toHaveLength(wantKind === 'tv' ? 2 : 1);
+    await Promise.all(started);
   });
 
   it('fills the sheet from a real film: cast of ten, providers, trailer, ten similar titles', async () => {
@@ -165,16 +168,22 @@ describe('openMovieDetails against the sample catalogue', () => {
   });
 
   it('a similar title closes the sheet and opens in its place after the hand-over delay', async () => {
-    const ctx = makeTestContext(catalogueFor(server.url));
-    await openMovieDetails(ctx, 'tv_42');
+    const catalogue = catalogueFor(server.url);
+    const series = (await catalogue.getTrending(1)).results!.find((t) => t.media_type === 'tv')!;
+    const ctx = makeTestContext(catalogue);
+    await openMovieDetails(ctx, `tv_${series.id}`);
     const next = { ...ctx.store.getState().similarTitles[0], media_type: undefined };
+    expect(next.id).toEqual(expect.any(Number));
     const started = Date.now();
-    openSimilarTitle(ctx, next);
+    const reopened = openSimilarTitle(ctx, next);
     expect(ctx.store.getState().isDetailsVisible).toBe(false);
-    await until(
-      ctx,
-      (s) => s.isDetailsVisible && !s.isDetailsLoading && s.selectedMovie?.id === next.id,
-    );
+    await reopened;
+    expect(ctx.store.getState()).toMatchObject({
+      isDetailsVisible: true,
+      isDetailsLoading: false,
+      // Without media_type under an open series, the similar title is a series too.
+      selectedMovie: { id: next.id, name: next.name },
+    });
     expect(Date.now() - started).toBeGreaterThanOrEqual(SHEET_REOPEN_DELAY_MS - 5);
   });
 });

@@ -3,6 +3,7 @@ import { catalogueFor, countingCatalogue, makeTestContext, until } from '@/test-
 import type { CatalogueClient } from '@/services/catalogue';
 import type { ListResponse, TitleSummary } from '@/services/catalogue';
 import { fetchByGenre, fetchTrending, loadMoreMovies, TRENDING_NAME } from './home';
+import { settled } from './latest';
 import { switchTab } from './shell';
 
 let server: RunningServer;
@@ -40,10 +41,10 @@ describe('home feed against the sample catalogue', () => {
     const hero = ctx.store.getState().heroMovie;
     const firstCount = ctx.store.getState().movies.length;
 
-    loadMoreMovies(ctx);
+    const more = loadMoreMovies(ctx);
     expect(ctx.store.getState().isLoadingMore).toBe(true);
-    loadMoreMovies(ctx); // a second end-reach while page 2 loads
-    await until(ctx, (s) => !s.isLoadingMore);
+    expect(loadMoreMovies(ctx)).toEqual([]); // a second end-reach while page 2 loads
+    await settled(more);
 
     const s = ctx.store.getState();
     expect(calls.filter((c) => c.op === 'getTrending').map((c) => c.args[0])).toEqual([1, 2]);
@@ -68,8 +69,7 @@ describe('home feed against the sample catalogue', () => {
     expect(first.length).toBe(20);
     expect(ctx.store.getState().heroMovie).toBeNull();
 
-    loadMoreMovies(ctx);
-    await until(ctx, (s) => !s.isLoadingMore);
+    await settled(loadMoreMovies(ctx));
     expect(calls.at(-1)).toEqual({
       op: 'discoverMovies',
       args: [
