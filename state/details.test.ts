@@ -1,4 +1,4 @@
-import type { CatalogueClient } from '@/services/catalogue';
+import type { CatalogueClient, TitleRecord } from '@/services/catalogue';
 import { startServer, type RunningServer } from '@/test-support/server';
 import { catalogueFor, countingCatalogue, makeTestContext } from '@/test-support/context';
 import {
@@ -8,7 +8,6 @@ import {
   SHEET_REOPEN_DELAY_MS,
   youtubeWatchUrl,
 } from './details';
-import type { TitleRecord } from '@/services/catalogue';
 
 /** A catalogue whose title answer is the given record, to show the choice rules. */
 function answering(record: TitleRecord, similar: unknown = { results: [] }): CatalogueClient {

@@ -1,7 +1,6 @@
 import { startServer, type RunningServer } from '@/test-support/server';
 import { catalogueFor, countingCatalogue, makeTestContext, until } from '@/test-support/context';
-import type { CatalogueClient } from '@/services/catalogue';
-import type { ListResponse, TitleSummary } from '@/services/catalogue';
+import type { CatalogueClient, ListResponse, TitleSummary } from '@/services/catalogue';
 import { fetchByGenre, fetchTrending, loadMoreMovies, TRENDING_NAME } from './home';
 import { settled } from './latest';
 import { switchTab } from './shell';

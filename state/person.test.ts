@@ -1,5 +1,10 @@
 import { Animated } from 'react-native';
-import type { CatalogueClient } from '@/services/catalogue';
+import type {
+  CatalogueClient,
+  ListResponse,
+  PersonRecord,
+  TitleSummary,
+} from '@/services/catalogue';
 import type { Timers } from '@/services/platformApi';
 import { startServer, type RunningServer } from '@/test-support/server';
 import {
@@ -11,7 +16,6 @@ import {
 import { SHEET_REOPEN_DELAY_MS } from './details';
 import { settled } from './latest';
 import { ACTOR_FADE_MS, closeActorDetails, openActorDetails, openCreditTitle } from './person';
-import type { ListResponse, PersonRecord, TitleSummary } from '@/services/catalogue';
 
 const opacityOf = (v: Animated.Value) => (v as unknown as { __getValue(): number }).__getValue();
 

@@ -1,5 +1,5 @@
 import type { BackendClient, BackendId } from '@/services/backend';
-import type { CatalogueClient } from '@/services/catalogue';
+import type { CatalogueClient, TitleSummary } from '@/services/catalogue';
 import { startServer, type RunningServer } from '@/test-support/server';
 import {
   catalogueFor,
@@ -22,7 +22,6 @@ import {
   voteComment,
   writeTarget,
 } from './ratings';
-import type { TitleSummary } from '@/services/catalogue';
 
 let server: RunningServer;
 let films: TitleSummary[];

@@ -1,4 +1,4 @@
-import type { CatalogueClient } from '@/services/catalogue';
+import type { CatalogueClient, ListResponse, TitleSummary } from '@/services/catalogue';
 import { startServer, type RunningServer } from '@/test-support/server';
 import {
   catalogueFor,
@@ -8,7 +8,6 @@ import {
 } from '@/test-support/context';
 import { TRENDING_NAME } from './home';
 import { DEFAULT_MOOD_GENRE, handleMoodSearch, handleSearch, moodGenreOf } from './search';
-import type { ListResponse, TitleSummary } from '@/services/catalogue';
 
 describe('the mood rule', () => {
   it.each([

@@ -1,63 +1,38 @@
-/**
- * @jest-environment jsdom
- */
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import { act, create, type ReactTestInstance, type ReactTestRenderer } from 'react-test-renderer';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PALETTE } from '@/constants/palette';
 import type { CommentRecord } from '@/services/backend';
 import * as profile from '@/state/profile';
-import type { AppState } from '@/state/store';
+import type { AppContext, AppState } from '@/state/store';
 import { makeTestContext } from '@/test-support/context';
 import { AppProvider } from './AppContext';
 import { CommentsArea, RatingBlock } from './RatingsViews';
 
-// The icon font cannot load outside an app; a bare element keeps the props the test reads.
-jest.mock('@expo/vector-icons/FontAwesome5', () => ({ __esModule: true, default: () => null }));
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 // These views are drawn from the state alone; a request would be a fault of the test.
 globalThis.fetch = () => Promise.reject(new Error('no network in view tests'));
-const consoleError = console.error;
-beforeAll(() => {
-  // The renderer still works with React 19; only its deprecation notice is noise here.
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (!String(args[0]).includes('react-test-renderer is deprecated')) consoleError(...args);
-  });
-});
-afterAll(() => jest.restoreAllMocks());
 
-function render(state: Partial<AppState>) {
+const shown: AppContext[] = [];
+// A raised banner stays up for seconds; its animation must not outlive the test.
+afterEach(() => shown.splice(0).forEach((ctx) => ctx.runtime.bannerAnimation?.stop()));
+
+function show(state: Partial<AppState>) {
   const ctx = makeTestContext({} as never);
+  shown.push(ctx);
   ctx.store.setState({ selectedMovie: { id: 7, title: 'Film' }, ...state });
-  let tree!: ReactTestRenderer;
-  act(() => {
-    tree = create(
-      <AppProvider value={ctx}>
-        <RatingBlock />
-        <CommentsArea />
-      </AppProvider>,
-    );
-  });
-  return { ctx, tree, root: tree.root };
+  render(
+    <AppProvider value={ctx}>
+      <RatingBlock />
+      <CommentsArea />
+    </AppProvider>,
+  );
+  return ctx;
 }
 
-/** Every text on screen, in order. */
-function texts(node: ReturnType<ReactTestRenderer['toJSON']> | string): string[] {
-  if (node === null) return [];
-  if (typeof node === 'string') return [node];
-  if (Array.isArray(node)) return node.flatMap(texts);
-  return (node.children ?? []).flatMap(texts);
-}
-/** The text inside one element. */
-const inner = (node: ReactTestInstance): string =>
-  node.children.map((c) => (typeof c === 'string' ? c : inner(c))).join('');
-const pressable = (root: ReactTestInstance, text: string) =>
-  root.findAll((n) => typeof n.type !== 'string' && !!n.props?.onPress && inner(n) === text)[0];
-const screenText = (tree: ReactTestRenderer) => texts(tree.toJSON()).join('');
-const byLabel = (root: ReactTestInstance, label: string) =>
-  root.findAll((n) => typeof n.type === 'string' && n.props['aria-label'] === label);
-const icon = (node: ReactTestInstance) =>
-  node.findByType(FontAwesome5).props as { solid?: boolean; color: string };
+/** The look of the icon inside a control: filled or outlined, and its colour. */
+const icon = (label: string, index = 0) => {
+  const [glyph] = within(screen.getAllByLabelText(label)[index]).UNSAFE_getAllByType(FontAwesome5);
+  return { solid: !!glyph.props.solid, color: glyph.props.color as string };
+};
 
 describe('the rating block', () => {
   it.each([
@@ -71,8 +46,9 @@ describe('the rating block', () => {
     ['a number', { avg: 3.5, count: 2, userVote: 3 }, '⭐ 3.5', '2 Oy'],
     ['a text holding a number', { avg: '3.5', count: 12, userVote: 0 }, '⭐ 3.5', '12 Oy'],
   ])('%s', (_name, movieStats, average, votes) => {
-    const { tree } = render({ movieStats });
-    expect(screenText(tree)).toContain(`${average}${votes}`);
+    show({ movieStats });
+    expect(screen.getByText(average)).toBeOnTheScreen();
+    expect(screen.getByText(votes)).toBeOnTheScreen();
   });
 
   it.each([
@@ -80,12 +56,20 @@ describe('the rating block', () => {
     [0, [false, false, false, false, false]],
     [null, [false, false, false, false, false]],
   ])('own stars %p: filled gold up to them, the rest outlined', (userVote, filled) => {
-    const { root } = render({ movieStats: { avg: 4, count: 1, userVote } });
-    const stars = [1, 2, 3, 4, 5].map((n) => icon(byLabel(root, `${n} Yıldız`)[0]));
-    expect(stars.map((s) => !!s.solid)).toEqual(filled);
-    expect(stars.map((s) => s.color)).toEqual(
-      filled.map((f) => (f ? PALETTE.gold : PALETTE.starOff)),
+    show({ movieStats: { avg: 4, count: 1, userVote } });
+    const stars = [1, 2, 3, 4, 5].map((n) => icon(`${n} Yıldız`));
+    expect(stars).toEqual(
+      filled.map((solid) => ({ solid, color: solid ? PALETTE.gold : PALETTE.starOff })),
     );
+  });
+
+  it('a star, signed out, raises the sign-in banner', () => {
+    const ctx = show({});
+    fireEvent.press(screen.getByLabelText('4 Yıldız'));
+    expect(ctx.store.getState().banner).toMatchObject({
+      title: 'Hata',
+      message: 'Oy vermek için giriş yapın!',
+    });
   });
 });
 
@@ -116,56 +100,51 @@ describe('the comments area', () => {
       comment(5, undefined, 'ece'), // no parent_id at all
       comment(6, null, 'ece', { likes: 4, user_vote: '1' as never }),
     ];
-    const { tree, root } = render({ comments, currentUser: 'ada' });
-    const text = screenText(tree);
-    expect(text).toContain('Yorumlar (6)');
-    expect(text).toContain('metin 1');
-    expect(text).toContain('metin 2');
-    expect(text).toContain('metin 6');
-    for (const hidden of ['metin 3', 'metin 4', 'metin 5']) expect(text).not.toContain(hidden);
-    expect(text.indexOf('metin 2')).toBeLessThan(text.indexOf('metin 6'));
+    show({ comments, currentUser: 'ada' });
+    expect(screen.getByText('Yorumlar (6)')).toBeOnTheScreen();
+    for (const shown of ['metin 1', 'metin 2', 'metin 6'])
+      expect(screen.getByText(shown)).toBeOnTheScreen();
+    for (const hidden of ['metin 3', 'metin 4', 'metin 5'])
+      expect(screen.queryByText(hidden)).toBeNull();
+    // A reply is drawn under its comment, before the next top-level one.
+    const order = screen.getAllByText(/^metin \d$/).map((node) => node.props.children);
+    expect(order).toEqual(['metin 1', 'metin 2', 'metin 6']);
 
     // Thumbs only on top-level comments; a missing count shows 0; only the number -1 and 1 are votes.
-    const [likeA, likeF] = byLabel(root, 'Beğen');
-    const [dislikeA, dislikeF] = byLabel(root, 'Beğenme');
-    expect(byLabel(root, 'Beğen')).toHaveLength(2);
-    expect(inner(likeA)).toBe('0');
-    expect(icon(dislikeA)).toMatchObject({ solid: true, color: PALETTE.accent });
-    expect(icon(likeF)).toMatchObject({ solid: false, color: PALETTE.muted });
-    expect(icon(dislikeF)).toMatchObject({ solid: false, color: PALETTE.muted });
+    expect(screen.getAllByLabelText('Beğen')).toHaveLength(2);
+    expect(within(screen.getAllByLabelText('Beğen')[0]).getByText('0')).toBeOnTheScreen();
+    expect(icon('Beğenme', 0)).toEqual({ solid: true, color: PALETTE.accent });
+    expect(icon('Beğen', 1)).toEqual({ solid: false, color: PALETTE.muted });
+    expect(icon('Beğenme', 1)).toEqual({ solid: false, color: PALETTE.muted });
     // The delete button only on the signed-in user's own comment.
-    expect(byLabel(root, 'Yorumu Sil')).toHaveLength(1);
+    expect(screen.getAllByLabelText('Yorumu Sil')).toHaveLength(1);
   });
 
   it('"Yanıtla" shows the reply notice, "(İptal)" takes it away; signed out the field is locked', () => {
-    const { tree, root, ctx } = render({ comments: [comment(1, null, 'ada')] });
-    expect(root.findByProps({ multiline: true }).props).toMatchObject({
-      placeholder: 'Yorum yapmak için giriş yap',
-      editable: false,
-    });
-    const reply = pressable(root, 'Yanıtla');
-    act(() => reply.props.onPress());
+    const ctx = show({ comments: [comment(1, null, 'ada')] });
+    const field = () => screen.getByPlaceholderText(/Yorum yapmak için giriş yap|Düşüncelerini/);
+    expect(field()).toHaveProp('placeholder', 'Yorum yapmak için giriş yap');
+    expect(field()).not.toBeEnabled();
+
+    fireEvent.press(screen.getByText('Yanıtla'));
     expect(ctx.store.getState().parentId).toBe(1);
-    expect(screenText(tree)).toContain('Bir yoruma yanıt veriyorsunuz... (İptal)');
-    const cancel = pressable(root, '(İptal)');
-    act(() => cancel.props.onPress());
+    expect(screen.getByText(/Bir yoruma yanıt veriyorsunuz\.\.\./)).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('(İptal)'));
     expect(ctx.store.getState().parentId).toBeNull();
-    expect(screenText(tree)).not.toContain('Bir yoruma yanıt veriyorsunuz');
+    expect(screen.queryByText(/Bir yoruma yanıt veriyorsunuz/)).toBeNull();
 
     act(() => ctx.store.setState({ currentUser: 'ada' }));
-    expect(root.findByProps({ multiline: true }).props).toMatchObject({
-      placeholder: 'Düşüncelerini yaz...',
-      editable: true,
-    });
+    expect(field()).toHaveProp('placeholder', 'Düşüncelerini yaz...');
+    expect(field()).toBeEnabled();
   });
 
   it('an author tap closes the sheet and opens that profile', () => {
-    const { root, ctx } = render({
+    const ctx = show({
       isDetailsVisible: true,
       comments: [comment(1, null, 'ada'), comment(2, 1, 'bora')],
     });
     const open = jest.spyOn(profile, 'openProfile').mockResolvedValue();
-    act(() => pressable(root, 'bora').props.onPress());
+    fireEvent.press(screen.getByText('bora'));
     expect(ctx.store.getState().isDetailsVisible).toBe(false);
     expect(open).toHaveBeenCalledWith(ctx, 'bora');
     open.mockRestore();
