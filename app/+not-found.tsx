@@ -14,8 +14,9 @@ export default function NotFoundScreen() {
         Sayfa bulunamadı
       </Text>
       <Text style={styles.message}>Aradığın sayfa yok ya da kaldırılmış olabilir.</Text>
-      {/* replace: Back from the main screen should not lead to the wrong address again */}
-      <Link href="/" replace style={styles.button}>
+      {/* The main screen already lies beneath (the stack's anchor): go back down to it
+          rather than stacking a second one, with a second state, on top. */}
+      <Link href="/" dismissTo style={styles.button}>
         <Text style={styles.buttonText}>Ana Sayfaya Dön</Text>
       </Link>
     </View>
