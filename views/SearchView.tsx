@@ -21,7 +21,7 @@ function SearchFields() {
   const onMoodText = useCallback((text: string) => setMoodQuery(ctx, text), [ctx]);
   return (
     <View style={styles.band}>
-      <View style={styles.field}>
+      <View style={styles.field} testID="search-field">
         <FontAwesome5 name="search" size={15} color={PALETTE.muted} />
         {/* The keyboard's search key, or Enter in a browser, submits; there is no button. */}
         <TextInput

@@ -8,7 +8,7 @@ const LINE_PX = 16;
 
 /**
  * Lets a mouse reach every item of a sideways row: a vertical wheel scrolls it sideways and
- * the row can be dragged. A drag is not a tap, so the item under the pointer is not chosen.
+ * the row can be dragged. A drag is not a tap: the item where it began is not chosen.
  * The row's tabs also take the keyboard as a tab list should: arrows, Home and End move
  * between them, Enter and Space choose one.
  */
@@ -28,7 +28,6 @@ export function useScrollRow(row: RefObject<ScrollView | null>): void {
     };
 
     let drag: { id: number; x: number; left: number; moved: boolean } | null = null;
-    let swallowClick = false;
     const onPointerDown = (e: PointerEvent) => {
       if (e.pointerType !== 'mouse' || e.button !== 0 || maxScroll() <= 0) return;
       drag = { id: e.pointerId, x: e.clientX, left: node.scrollLeft, moved: false };
@@ -39,6 +38,8 @@ export function useScrollRow(row: RefObject<ScrollView | null>): void {
       if (!drag.moved && Math.abs(dx) < DRAG_SLOP_PX) return;
       if (!drag.moved) {
         drag.moved = true;
+        // Captured, the pointer's release and its click land on the row, not on the chip
+        // where the drag began, so that chip is not chosen.
         node.setPointerCapture(e.pointerId);
         node.style.userSelect = 'none';
         node.style.cursor = 'grabbing';
@@ -48,21 +49,11 @@ export function useScrollRow(row: RefObject<ScrollView | null>): void {
     const onPointerEnd = (e: PointerEvent) => {
       if (!drag || e.pointerId !== drag.id) return;
       if (drag.moved) {
-        swallowClick = true;
-        // The click that ends a drag comes right after the pointer's release, if at all.
-        setTimeout(() => (swallowClick = false), 0);
         node.style.userSelect = '';
         node.style.cursor = '';
       }
       drag = null;
     };
-    const onClick = (e: MouseEvent) => {
-      if (!swallowClick) return;
-      swallowClick = false;
-      e.stopPropagation();
-      e.preventDefault();
-    };
-
     const onKeyDown = (e: KeyboardEvent) => {
       const tabs = Array.from(node.querySelectorAll<HTMLElement>('[role="tab"]'));
       const at = tabs.indexOf(e.target as HTMLElement);
@@ -92,7 +83,6 @@ export function useScrollRow(row: RefObject<ScrollView | null>): void {
     node.addEventListener('pointermove', onPointerMove);
     node.addEventListener('pointerup', onPointerEnd);
     node.addEventListener('pointercancel', onPointerEnd);
-    node.addEventListener('click', onClick, true);
     node.addEventListener('keydown', onKeyDown);
     return () => {
       node.removeEventListener('wheel', onWheel);
@@ -100,7 +90,6 @@ export function useScrollRow(row: RefObject<ScrollView | null>): void {
       node.removeEventListener('pointermove', onPointerMove);
       node.removeEventListener('pointerup', onPointerEnd);
       node.removeEventListener('pointercancel', onPointerEnd);
-      node.removeEventListener('click', onClick, true);
       node.removeEventListener('keydown', onKeyDown);
     };
   }, [row]);
