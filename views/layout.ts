@@ -21,7 +21,7 @@ export function contentWidth(windowWidth: number): number {
 
 /**
  * How many poster columns the grid shows: as many phone-wide cells as fit in the content
- * column, never fewer than a phone's two. A window up to about 570 wide stays at two.
+ * column, never fewer than a phone's two: a window narrower than 579 keeps two.
  */
 export function gridColumns(windowWidth: number): number {
   const inner = contentWidth(windowWidth) - 2 * GRID_PADDING;
