@@ -4,7 +4,6 @@ import {
   ActivityIndicator,
   Animated,
   Dimensions,
-  Image,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -16,6 +15,7 @@ import { catalogueImage, placeholderImage } from '@/services/catalogue';
 import { NATIVE_DRIVER } from '@/state/motion';
 import type { TitleSummary } from '@/services/catalogue';
 import { displayName } from '@/state/titles';
+import { Picture } from './Picture';
 import { useBackClose } from './useBackClose';
 
 const SLIDE_MS = 280;
@@ -94,10 +94,8 @@ export function TitleStrip({
           style={({ pressed }) => [styles.titleCell, pressed && { opacity: 0.8 }]}
           onPress={() => onPick(item)}
         >
-          <Image
-            source={{
-              uri: item.poster_path ? catalogueImage(item.poster_path) : placeholderImage(150),
-            }}
+          <Picture
+            uri={item.poster_path ? catalogueImage(item.poster_path) : placeholderImage(150)}
             style={styles.poster}
           />
           <Text style={styles.titleName} numberOfLines={2}>
