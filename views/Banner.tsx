@@ -1,17 +1,47 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Avatar } from '@/components/Avatar';
 import { PALETTE } from '@/constants/palette';
-import { tapBanner } from '@/state/motion';
+import { BANNER_HIDDEN, BANNER_SHOWN, tapBanner } from '@/state/motion';
 import { useApp, useAppContext } from './AppContext';
+import { useTopSheetRow } from './layers';
+import { useAboveLayers } from './useLayer';
+
+/** The banner's resting top edge, before its offset moves it. */
+const BANNER_TOP = 50;
+/** Room between an open sheet's top row and the banner drawn below it. */
+const BELOW_SHEET_ROW = 8;
+const BANNER_MAX_WIDTH = 560;
+
+/** Whether the banner is anywhere but its hidden place: only then is it drawn at all. */
+function useShown(offset: Animated.Value): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const id = offset.addListener(({ value }) => setShown(value > BANNER_HIDDEN));
+    return () => offset.removeListener(id);
+  }, [offset]);
+  return shown;
+}
 
 export function Banner() {
   const ctx = useAppContext();
   const banner = useApp((s) => s.banner);
   const offset = useApp((s) => s.bannerOffset);
+  const shown = useShown(offset);
+  const sheetRow = useTopSheetRow();
+  const keep = useAboveLayers();
+  // With a sheet open the banner settles just below its close button, never over it.
+  const top = sheetRow === null ? BANNER_TOP : sheetRow + BELOW_SHEET_ROW - BANNER_SHOWN;
   return (
     <Animated.View
-      style={[styles.wrap, { transform: [{ translateY: offset }] }]}
+      ref={keep}
+      style={[
+        styles.wrap,
+        { top, transform: [{ translateY: offset }] },
+        // Hidden, it is out of the tab order and of what screen readers find.
+        !shown && styles.hidden,
+      ]}
       pointerEvents="box-none"
     >
       <Pressable
@@ -31,9 +61,7 @@ export function Banner() {
         )}
         <View style={styles.texts}>
           <Text style={styles.title}>{banner.title}</Text>
-          <Text style={styles.message} numberOfLines={1}>
-            {banner.message}
-          </Text>
+          <Text style={styles.message}>{banner.message}</Text>
         </View>
       </Pressable>
     </Animated.View>
@@ -41,9 +69,13 @@ export function Banner() {
 }
 
 const styles = StyleSheet.create({
-  // The offset moves it from 50 below the top edge; -150 puts it out of sight.
-  wrap: { position: 'absolute', top: 50, left: 20, right: 20, zIndex: 500 },
+  // The offset moves it from its top edge; BANNER_HIDDEN puts it out of sight.
+  wrap: { position: 'absolute', left: 20, right: 20, zIndex: 500, alignItems: 'center' },
+  hidden: { display: 'none' },
+  // Phones fill the width; a wide window keeps the banner to a readable line.
   panel: {
+    width: '100%',
+    maxWidth: BANNER_MAX_WIDTH,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
@@ -54,6 +86,6 @@ const styles = StyleSheet.create({
     borderColor: 'rgba(255, 42, 95, 0.3)',
   },
   texts: { flex: 1 },
-  title: { color: PALETTE.white, fontWeight: 'bold', fontSize: 15 },
+  title: { color: PALETTE.white, fontSize: 15, fontWeight: 'bold' },
   message: { color: PALETTE.white, fontSize: 13, marginTop: 2 },
 });

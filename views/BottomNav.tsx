@@ -4,6 +4,7 @@ import { PALETTE } from '@/constants/palette';
 import { switchTab } from '@/state/shell';
 import type { Section } from '@/state/types';
 import { useApp, useAppContext } from './AppContext';
+import { coveredProps, useCovered } from './layers';
 
 const BUTTONS: readonly { icon: string; section: Section; label: string }[] = [
   { icon: 'home', section: 'home', label: 'Ana Sayfa' },
@@ -15,8 +16,9 @@ const BUTTONS: readonly { icon: string; section: Section; label: string }[] = [
 export function BottomNav() {
   const ctx = useAppContext();
   const activeTab = useApp((s) => s.activeTab);
+  const covered = useCovered();
   return (
-    <View style={styles.bar}>
+    <View style={styles.bar} {...coveredProps(covered)}>
       {BUTTONS.map(({ icon, section, label }) => (
         <Pressable
           key={section}
@@ -24,6 +26,8 @@ export function BottomNav() {
           accessibilityRole="button"
           accessibilityLabel={label}
           accessibilityState={{ selected: activeTab === section }}
+          // The web drops accessibilityState; there the shown section is the current page.
+          aria-current={activeTab === section ? 'page' : undefined}
           onPress={() => switchTab(ctx, section)}
         >
           <FontAwesome5

@@ -1,31 +1,30 @@
-import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 import { PALETTE } from '@/constants/palette';
-import { answerDialog, dialogQueue } from '@/services/dialogQueue';
+import { answerDialog, dialogQueue, type Dialog } from '@/services/dialogQueue';
+import { useLayer } from './useLayer';
 
 /** The browser's stand-in for the phone's alert: a modal dialog over everything. */
 export function DialogHost() {
   const dialog = useStore(dialogQueue, (s) => s.dialogs[0]);
-  useEffect(() => {
-    if (!dialog) return;
-    // Escape answers with the cancel button, or the only button of an alert.
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      const cancel =
-        dialog.buttons.find((b) => b.style === 'cancel') ??
-        (dialog.buttons.length === 1 ? dialog.buttons[0] : null);
-      if (cancel) {
-        event.stopImmediatePropagation();
-        answerDialog(dialog.id, cancel);
-      }
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  }, [dialog]);
-  if (!dialog) return null;
+  // One layer per dialog: the next one in the queue takes the focus afresh.
+  return dialog ? <DialogBox key={dialog.id} dialog={dialog} /> : null;
+}
+
+function DialogBox({ dialog }: { dialog: Dialog }) {
+  // Escape and Back answer with the cancel button, or the only button of an alert.
+  const cancel =
+    dialog.buttons.find((b) => b.style === 'cancel') ??
+    (dialog.buttons.length === 1 ? dialog.buttons[0] : null);
+  const { ref, focusRef } = useLayer('dialog', () => {
+    if (!cancel) return false;
+    answerDialog(dialog.id, cancel);
+    return true;
+  });
+  // The answer that does no harm takes the focus first.
+  const first = cancel ? dialog.buttons.indexOf(cancel) : 0;
   return (
-    <View style={styles.backdrop}>
+    <View ref={ref} style={styles.backdrop}>
       <View
         role="alertdialog"
         aria-modal
@@ -43,6 +42,7 @@ export function DialogHost() {
           {dialog.buttons.map((button, i) => (
             <Pressable
               key={`${button.text}-${i}`}
+              ref={i === first ? focusRef : undefined}
               role="button"
               onPress={() => answerDialog(dialog.id, button)}
               style={({ pressed }) => [styles.button, pressed && { opacity: 0.7 }]}

@@ -4,13 +4,15 @@ import { PALETTE } from '@/constants/palette';
 import { switchTab } from '@/state/shell';
 import { openChatModal } from '@/state/chat';
 import { useApp, useAppContext } from './AppContext';
+import { coveredProps, useCovered } from './layers';
 
 export function Header() {
   const ctx = useAppContext();
   const currentUser = useApp((s) => s.currentUser);
   const count = useApp((s) => s.notifications.length);
+  const covered = useCovered();
   return (
-    <View style={styles.bar}>
+    <View style={styles.bar} {...coveredProps(covered)}>
       <Pressable accessibilityRole="button" onPress={() => switchTab(ctx, 'home')}>
         <Text style={styles.logo}>🎬 Sinevora</Text>
       </Pressable>
@@ -22,7 +24,7 @@ export function Header() {
             hitSlop={8}
             onPress={() => ctx.store.setState({ isNotificationsVisible: true })}
           >
-            <FontAwesome5 name="bell" size={21} color={PALETTE.white} solid />
+            <FontAwesome5 name="bell" size={ICON_SIZE} color={PALETTE.white} solid />
             {count > 0 && (
               <View style={styles.badge}>
                 <Text style={styles.badgeText}>{count}</Text>
@@ -35,13 +37,19 @@ export function Header() {
             hitSlop={8}
             onPress={() => void openChatModal(ctx)}
           >
-            <FontAwesome5 name="comment-dots" size={21} color={PALETTE.white} solid />
+            <FontAwesome5 name="comment-dots" size={ICON_SIZE} color={PALETTE.white} solid />
           </Pressable>
         </View>
       ) : null}
     </View>
   );
 }
+
+const ICON_SIZE = 21;
+// Where the bell's top right corner is: the badge's left edge sits just inside it and the
+// badge grows rightwards, into the gap, as the count gets longer ("120" covers no more bell).
+const BADGE_LEFT = ICON_SIZE - 9;
+const BADGE_HEIGHT = 18;
 
 const styles = StyleSheet.create({
   bar: {
@@ -53,15 +61,15 @@ const styles = StyleSheet.create({
     backgroundColor: PALETTE.surface,
   },
   logo: { color: PALETTE.accent, fontSize: 22, fontWeight: '900', letterSpacing: 1 },
-  icons: { flexDirection: 'row', alignItems: 'center', gap: 22 },
+  icons: { flexDirection: 'row', alignItems: 'center', gap: 30 },
   badge: {
     position: 'absolute',
-    top: -7,
-    right: -10,
-    minWidth: 18,
-    height: 18,
+    top: -BADGE_HEIGHT / 2,
+    left: BADGE_LEFT,
+    minWidth: BADGE_HEIGHT,
+    height: BADGE_HEIGHT,
     paddingHorizontal: 4,
-    borderRadius: 9,
+    borderRadius: BADGE_HEIGHT / 2,
     backgroundColor: PALETTE.green,
     alignItems: 'center',
     justifyContent: 'center',

@@ -8,7 +8,9 @@ import {
   ScrollView,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
+  type LayoutChangeEvent,
 } from 'react-native';
 import { PALETTE } from '@/constants/palette';
 import { catalogueImage, placeholderImage } from '@/services/catalogue';
@@ -16,13 +18,21 @@ import { NATIVE_DRIVER } from '@/state/motion';
 import type { TitleSummary } from '@/services/catalogue';
 import { displayName } from '@/state/titles';
 import { Picture } from './Picture';
-import { useBackClose } from './useBackClose';
+import { coveredProps, setTopRowBottom, useCovered } from './layers';
+import { useLayer } from './useLayer';
 
 const SLIDE_MS = 280;
+/** The close button's place in the sheet's top row. */
+const CLOSE_INSET = 14;
+const CLOSE_SIZE = 36;
+/** From this window width on (tablets, computers) a sheet is a centred panel, not a phone's. */
+export const PANEL_MIN_WINDOW = 768;
+export const PANEL_MAX_WIDTH = 720;
+const PANEL_MARGIN = 24;
 
 /**
- * A layer that slides up over the screen: a dimmed backdrop and "Kapat" close it, as do Escape
- * on the web and back on phones. Sheets opened later register later, so back closes the top one.
+ * A modal layer that slides up over the screen: the dimmed backdrop, "Kapat", Escape and Back
+ * close it. On a wide window it is a centred panel of bounded width.
  */
 export function Sheet(props: {
   zIndex: number;
@@ -30,10 +40,18 @@ export function Sheet(props: {
   opacity?: Animated.Value;
   busy: boolean;
   onClose: () => void;
+  /** What a screen reader calls the sheet. */
+  label?: string;
   children: ReactNode;
 }) {
   const { onClose } = props;
-  useBackClose(true, onClose);
+  const { id, ref, focusRef } = useLayer('sheet', () => {
+    onClose();
+    return true;
+  });
+  const covered = useCovered(id);
+  const window = useWindowDimensions();
+  const wide = window.width >= PANEL_MIN_WINDOW;
   const [slide] = useState(() => new Animated.Value(Dimensions.get('window').height));
   useEffect(() => {
     Animated.timing(slide, {
@@ -42,22 +60,33 @@ export function Sheet(props: {
       useNativeDriver: NATIVE_DRIVER,
     }).start();
   }, [slide]);
+  // The banner is drawn below this row, so it never lies over the close button.
+  const onLayout = (event: LayoutChangeEvent) =>
+    setTopRowBottom(id, event.nativeEvent.layout.y + CLOSE_INSET + CLOSE_SIZE);
   return (
-    <View style={[styles.overlay, { zIndex: props.zIndex }]}>
-      <Pressable style={styles.backdrop} onPress={onClose} accessible={false} />
+    <View
+      ref={ref}
+      style={[styles.overlay, wide && styles.overlayWide, { zIndex: props.zIndex }]}
+      {...coveredProps(covered)}
+    >
+      {/* For the pointer only: the keyboard and screen readers have "Kapat" and Escape. */}
+      <Pressable style={styles.backdrop} onPress={onClose} accessible={false} tabIndex={-1} />
       <Animated.View
+        ref={focusRef}
+        role="dialog"
+        aria-modal
+        aria-label={props.label}
+        accessibilityViewIsModal
+        onLayout={onLayout}
         style={[
           styles.sheet,
+          wide && styles.panel,
+          wide && { width: Math.min(PANEL_MAX_WIDTH, window.width - 2 * PANEL_MARGIN) },
           { backgroundColor: props.background, transform: [{ translateY: slide }] },
           props.opacity && { opacity: props.opacity },
         ]}
-        accessibilityViewIsModal
       >
-        {props.busy ? (
-          <ActivityIndicator size="large" color={PALETTE.accent} style={styles.busy} />
-        ) : (
-          props.children
-        )}
+        {/* First in the tab order, drawn over the content. */}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Kapat"
@@ -67,6 +96,11 @@ export function Sheet(props: {
         >
           <FontAwesome5 name="times" size={18} color={PALETTE.white} />
         </Pressable>
+        {props.busy ? (
+          <ActivityIndicator size="large" color={PALETTE.accent} style={styles.busy} />
+        ) : (
+          props.children
+        )}
       </Animated.View>
     </View>
   );
@@ -118,6 +152,7 @@ export const sheetText = StyleSheet.create({
 
 const styles = StyleSheet.create({
   overlay: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
+  overlayWide: { justifyContent: 'center', alignItems: 'center' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.7)' },
   sheet: {
     height: '95%',
@@ -125,15 +160,16 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 22,
     overflow: 'hidden',
   },
+  panel: { height: '90%', borderRadius: 22 },
   busy: { flex: 1 },
   close: {
     position: 'absolute',
-    top: 14,
-    right: 14,
+    top: CLOSE_INSET,
+    right: CLOSE_INSET,
     zIndex: 5,
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+    width: CLOSE_SIZE,
+    height: CLOSE_SIZE,
+    borderRadius: CLOSE_SIZE / 2,
     backgroundColor: 'rgba(0,0,0,0.55)',
     alignItems: 'center',
     justifyContent: 'center',
