@@ -14,6 +14,7 @@ import { BottomNav } from './BottomNav';
 import { DialogHost } from './DialogHost';
 import { Header } from './Header';
 import { HomeView } from './HomeView';
+import { coveredProps, useCovered } from './layers';
 import { CONTENT_MAX_WIDTH } from './layout';
 import { PersonSheet } from './PersonSheet';
 import { SearchView } from './SearchView';
@@ -47,6 +48,8 @@ function MainScreen() {
   const isSplashVisible = useApp((s) => s.isSplashVisible);
   const isDetailsVisible = useApp((s) => s.isDetailsVisible);
   const isActorVisible = useApp((s) => s.isActorVisible);
+  // Phones' screen readers skip the section behind an open sheet or dialog.
+  const covered = useCovered();
   if (isSplashVisible) return <Splash />;
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
@@ -58,7 +61,7 @@ function MainScreen() {
           <Header />
         </View>
       </View>
-      <View style={[styles.fill, styles.column]} testID="content-column">
+      <View style={[styles.fill, styles.column]} testID="content-column" {...coveredProps(covered)}>
         <ContentArea />
       </View>
       <View style={styles.navBand}>
