@@ -54,7 +54,12 @@ describe('layers: Back, Escape, focus and modality in the browser', { skip: SKIP
     await openHome(page, h);
     const app = page.url();
 
-    await openFirstCard(page);
+    const name = await openFirstCard(page);
+    assert.equal(
+      await page.getByRole('dialog', { name, exact: true }).count(),
+      1,
+      'screen readers hear the sheet named after its title',
+    );
     await page.goBack();
     await summary(page).waitFor({ state: 'detached' });
     assert.equal(page.url(), app);

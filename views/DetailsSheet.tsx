@@ -126,9 +126,11 @@ function Body() {
 export function DetailsSheet() {
   const ctx = useAppContext();
   const busy = useApp((s) => s.isDetailsLoading || s.selectedMovie === null);
+  // The dialog's name for screen readers: the title once it is known.
+  const label = useApp((s) => (s.selectedMovie ? displayName(s.selectedMovie) : 'Yapım Detayları'));
   const close = useCallback(() => closeDetails(ctx), [ctx]);
   return (
-    <Sheet zIndex={100} background={PALETTE.sheet} busy={busy} onClose={close}>
+    <Sheet zIndex={100} background={PALETTE.sheet} busy={busy} onClose={close} label={label}>
       <Body />
     </Sheet>
   );

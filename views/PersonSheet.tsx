@@ -52,10 +52,18 @@ function Layer() {
   const ctx = useAppContext();
   const opacity = useApp((s) => s.actorSheetOpacity);
   const busy = useApp((s) => s.isActorLoading || s.selectedActor === null);
+  const label = useApp((s) => s.selectedActor?.name || 'Oyuncu Detayları');
   // Mounted after the details sheet, so Escape or back closes this sheet alone.
   const close = useCallback(() => closeActorDetails(ctx), [ctx]);
   return (
-    <Sheet zIndex={110} background={PALETTE.surface} opacity={opacity} busy={busy} onClose={close}>
+    <Sheet
+      zIndex={110}
+      background={PALETTE.surface}
+      opacity={opacity}
+      busy={busy}
+      onClose={close}
+      label={label}
+    >
       <Body />
     </Sheet>
   );
