@@ -9,15 +9,16 @@ import { newPhonePage, startHarness } from '../e2e/support';
 
 const ROOT = path.resolve(__dirname, '..');
 
-function jsFiles(dir: string): string[] {
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-    const p = path.join(dir, e.name);
-    return e.isDirectory() ? jsFiles(p) : p.endsWith('.js') ? [p] : [];
-  });
+/** The scripts the page loads: the build keeps the previous one's files beside them a while. */
+function jsFiles(dist: string): string[] {
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+\.js)"/g)].map((m) =>
+    path.join(dist, m[1]),
+  );
 }
 
 async function main() {
-  const files = jsFiles(path.join(ROOT, 'dist/_expo'));
+  const files = jsFiles(path.join(ROOT, 'dist'));
   const gzip = files.reduce(
     (sum, f) => sum + zlib.gzipSync(fs.readFileSync(f), { level: 9 }).length,
     0,
