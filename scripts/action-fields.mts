@@ -13,23 +13,23 @@ import { ACTIONS, type ActionSpec } from '../contract/actions';
 
 const OUT = fileURLToPath(new URL('../services/actionFields.ts', import.meta.url));
 
-const entries = Object.entries(ACTIONS as Record<string, ActionSpec>).map(([name, spec]) => {
-  const file = spec.file ? `, file: ${JSON.stringify(spec.file)}` : '';
-  const fields = Object.keys(spec.fields).map((key) => JSON.stringify(key));
-  return `  ${name}: { method: '${spec.method}', fields: [${fields.join(', ')}]${file} },`;
+const entries = Object.entries(ACTIONS as Record<string, ActionSpec>).map(([name, wire]) => {
+  const file = wire.file ? `, file: ${JSON.stringify(wire.file)}` : '';
+  const fields = Object.keys(wire.fields).map((key) => JSON.stringify(key));
+  return `  ${name}: { method: '${wire.method}', fields: [${fields.join(', ')}]${file} },`;
 });
 
 const source = `// Written by scripts/action-fields.mts from contract/actions.ts; run it again after changing
 // the contract instead of editing this file.
 import type { ACTIONS, ActionName } from '../contract/actions';
 
-type Spec<A extends ActionName> = (typeof ACTIONS)[A];
+type Wire<A extends ActionName> = (typeof ACTIONS)[A];
 
 /** How an action goes on the wire: its method, its field names in the order sent, and its upload part. */
 export interface ActionWire<A extends ActionName = ActionName> {
-  method: Spec<A>['method'];
-  fields: readonly (keyof Spec<A>['fields'] & string)[];
-  file?: Spec<A> extends { file: infer F } ? F : never;
+  method: Wire<A>['method'];
+  fields: readonly (keyof Wire<A>['fields'] & string)[];
+  file?: Wire<A> extends { file: infer F } ? F : never;
 }
 
 export const ACTION_FIELDS = {

@@ -3,12 +3,12 @@ import { ACTION_FIELDS } from './actionFields';
 
 it('the plain copy of the action table matches the contract (else run scripts/action-fields.mts)', () => {
   const fromContract = Object.fromEntries(
-    Object.entries(ACTIONS as Record<string, ActionSpec>).map(([name, spec]) => [
+    Object.entries(ACTIONS as Record<string, ActionSpec>).map(([name, wire]) => [
       name,
       {
-        method: spec.method,
-        fields: Object.keys(spec.fields),
-        ...(spec.file ? { file: spec.file } : {}),
+        method: wire.method,
+        fields: Object.keys(wire.fields),
+        ...(wire.file ? { file: wire.file } : {}),
       },
     ]),
   );

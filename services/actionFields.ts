@@ -2,13 +2,13 @@
 // the contract instead of editing this file.
 import type { ACTIONS, ActionName } from '../contract/actions';
 
-type Spec<A extends ActionName> = (typeof ACTIONS)[A];
+type Wire<A extends ActionName> = (typeof ACTIONS)[A];
 
 /** How an action goes on the wire: its method, its field names in the order sent, and its upload part. */
 export interface ActionWire<A extends ActionName = ActionName> {
-  method: Spec<A>['method'];
-  fields: readonly (keyof Spec<A>['fields'] & string)[];
-  file?: Spec<A> extends { file: infer F } ? F : never;
+  method: Wire<A>['method'];
+  fields: readonly (keyof Wire<A>['fields'] & string)[];
+  file?: Wire<A> extends { file: infer F } ? F : never;
 }
 
 export const ACTION_FIELDS = {

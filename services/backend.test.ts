@@ -226,11 +226,11 @@ describe('every action sends exactly the fields of the shared contract, in its o
   it.each(Object.keys(ACTIONS) as ActionName[])('%s', async (action) => {
     await calls[action](client());
     const req = only();
-    const spec: { method: string; fields: object; file?: string } = ACTIONS[action];
-    expect(req.method).toBe(spec.method);
+    const wire: { method: string; fields: object; file?: string } = ACTIONS[action];
+    expect(req.method).toBe(wire.method);
     expect(new URL(req.url, origin).searchParams.get('action')).toBe(action);
-    const expected = Object.keys(spec.fields);
-    expect(keysSent(req)).toEqual(spec.file ? [...expected, spec.file] : expected);
+    const expected = Object.keys(wire.fields);
+    expect(keysSent(req)).toEqual(wire.file ? [...expected, wire.file] : expected);
   });
 });
 

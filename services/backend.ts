@@ -298,22 +298,22 @@ export function createBackendClient(opts: BackendOptions = {}): BackendClient {
     fields: Fields<A>,
     picture?: AvatarPicture,
   ): Promise<Response> {
-    const spec: { method: string; fields: readonly string[]; file?: string } =
+    const wire: { method: string; fields: readonly string[]; file?: string } =
       ACTION_FIELDS[action];
     const values = fields as Record<string, unknown>;
-    const keys = spec.fields.filter((key) => values[key] !== undefined);
+    const keys = wire.fields.filter((key) => values[key] !== undefined);
     const url = `${backendUrl}?action=${action}`;
 
-    if (spec.method === 'GET') {
+    if (wire.method === 'GET') {
       const query = keys.map((key) => `&${key}=${encodeQueryValue(String(values[key]))}`);
       return send(url + query.join(''), { method: 'GET', headers: authorization() });
     }
-    if (spec.file) {
+    if (wire.file) {
       const form = new FormData();
       for (const key of keys) form.append(key, String(values[key]));
       if (picture) {
         try {
-          await appendPicture(form, spec.file, picture);
+          await appendPicture(form, wire.file, picture);
         } catch (cause) {
           throw new BackendError('Seçilen fotoğraf okunamadı.', { cause });
         }

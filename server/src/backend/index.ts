@@ -120,7 +120,7 @@ export default fp(
         }
 
         const addAction = <A extends ActionName>(target: FastifyInstance, action: A) => {
-          const spec: ActionSpec = CONTRACT[action];
+          const wire: ActionSpec = CONTRACT[action];
           const handler = HANDLERS[action] as (
             ctx: ActionContext,
             input: unknown,
@@ -128,14 +128,14 @@ export default fp(
           ) => Promise<object | JsonText>;
           const limits = LIMITS[action];
           target.route({
-            method: spec.method,
+            method: wire.method,
             url: '/api.php',
             constraints: { action } as never,
-            schema: routeSchema(spec),
+            schema: routeSchema(wire),
             preHandler: limits ? async (req, reply) => limit(req, reply, limits) : undefined,
             handler: async (req, reply) => {
               const ctx = new ActionContext(store, settings, mailer, uploadsDir, req);
-              const input = (spec.method === 'GET' ? req.query : req.body) ?? {};
+              const input = (wire.method === 'GET' ? req.query : req.body) ?? {};
               const data = await handler(ctx, input, req);
               if (data instanceof JsonText)
                 return reply.type('application/json; charset=utf-8').send(data.text);
@@ -209,15 +209,15 @@ export default fp(
 const REFUSAL = Type.Object({ success: Type.Literal(false), message: Type.String() });
 
 /** The route's schemas: the fields it reads, and the answers it writes (which also serialises them). */
-function routeSchema(spec: ActionSpec) {
-  const fields = Type.Object(spec.fields);
+function routeSchema(wire: ActionSpec) {
+  const fields = Type.Object(wire.fields);
   const answer = Type.Object({
     success: Type.Literal(true),
     message: Type.Optional(Type.String()),
-    ...spec.answer,
+    ...wire.answer,
   });
   return {
-    ...(spec.file ? {} : spec.method === 'GET' ? { querystring: fields } : { body: fields }),
+    ...(wire.file ? {} : wire.method === 'GET' ? { querystring: fields } : { body: fields }),
     response: { 200: answer, '4xx': REFUSAL, '5xx': REFUSAL },
   };
 }
