@@ -129,6 +129,23 @@ describe('slow requests', () => {
 });
 
 describe('load shedding', () => {
+  it('lets a fresh server answer its first requests although its start held the loop', async () => {
+    const settings = loadSettings(await testEnv('sqlite', { MAX_EVENT_LOOP_DELAY_MS: '50' }));
+    const app = await buildApp(settings, { logger: false });
+    try {
+      const until = Date.now() + 1000;
+      while (Date.now() < until); // a slow start: compiling, building the catalogue
+      await app.ready();
+      for (let i = 0; i < 5; i++) {
+        const r = await app.inject({ method: 'GET', url: '/healthz' });
+        assert.equal(r.statusCode, 200, `request ${i + 1} after the start`);
+        await new Promise((r) => setTimeout(r, 60));
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
   it('answers 503 in JSON with Retry-After while the event loop lags, and recovers', async () => {
     const settings = loadSettings(await testEnv('sqlite', { MAX_EVENT_LOOP_DELAY_MS: '50' }));
     const app = await buildApp(settings, { logger: false });
