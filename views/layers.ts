@@ -7,6 +7,15 @@ import { createStore } from 'zustand/vanilla';
  */
 export type LayerKind = 'sheet' | 'dialog';
 
+/** What `useLayer` gives the view that it makes a layer, on every platform. */
+export interface LayerHandle {
+  id: number;
+  /** For the layer's outermost view. */
+  ref: (node: unknown) => void;
+  /** For the view that takes the focus when the layer opens; without one, the layer does. */
+  focusRef: (node: unknown) => void;
+}
+
 export interface Layer {
   id: number;
   kind: LayerKind;

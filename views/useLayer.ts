@@ -1,6 +1,14 @@
 import { useCallback, useEffect, useEffectEvent, useState } from 'react';
 import { BackHandler, type NativeEventSubscription } from 'react-native';
-import { addLayer, layerStore, nextLayerId, removeLayer, topLayer, type LayerKind } from './layers';
+import {
+  addLayer,
+  layerStore,
+  nextLayerId,
+  removeLayer,
+  topLayer,
+  type LayerHandle,
+  type LayerKind,
+} from './layers';
 
 let back: NativeEventSubscription | null = null;
 
@@ -10,12 +18,6 @@ function onBack(): boolean {
   if (!top) return false;
   top.dismiss();
   return true;
-}
-
-export interface LayerHandle {
-  id: number;
-  ref: (node: unknown) => void;
-  focusRef: (node: unknown) => void;
 }
 
 /**

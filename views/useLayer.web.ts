@@ -1,7 +1,14 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { hideOutside, keepTabInside } from './layerFocus.web';
 import { createLayerHistory } from './layerHistory';
-import { addLayer, layerStore, nextLayerId, removeLayer, type LayerKind } from './layers';
+import {
+  addLayer,
+  layerStore,
+  nextLayerId,
+  removeLayer,
+  type LayerHandle,
+  type LayerKind,
+} from './layers';
 
 interface OpenLayer {
   id: number;
@@ -84,14 +91,6 @@ function closeLayer(id: number): void {
   }
   if (open.length === 0) window.removeEventListener('keydown', onKeyDown, true);
   history.sync();
-}
-
-export interface LayerHandle {
-  id: number;
-  /** For the layer's outermost view. */
-  ref: (node: unknown) => void;
-  /** For the view that takes the focus when the layer opens; without one, the layer does. */
-  focusRef: (node: unknown) => void;
 }
 
 /**
