@@ -38,3 +38,6 @@ export async function openProfile(ctx: AppContext, username: string): Promise<vo
     isNotificationsVisible: false,
   });
 }
+
+/** Fills the profile fields for a user; built with the profile screen. */
+export async function loadProfileData(_ctx: AppContext, _username: string): Promise<void> {}

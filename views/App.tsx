@@ -14,9 +14,13 @@ import { BottomNav } from './BottomNav';
 import { DialogHost } from './DialogHost';
 import { Header } from './Header';
 import { HomeView } from './HomeView';
+import { ListDetailsPanel } from './ListDetailsPanel';
+import { ListPickerDialog } from './ListPickerDialog';
 import { coveredProps, useCovered } from './layers';
 import { CONTENT_MAX_WIDTH } from './layout';
 import { PersonSheet } from './PersonSheet';
+import { ProfileView } from './ProfileView';
+import { AuthView } from './AuthView';
 import { SearchView } from './SearchView';
 import { Splash } from './Splash';
 
@@ -33,12 +37,16 @@ function makeContext(): AppContext {
 
 function ContentArea() {
   const activeTab = useApp((s) => s.activeTab);
+  const signedIn = useApp((s) => s.currentUser !== null);
   // Only the shown section exists; a section left is rebuilt from AppState when shown again.
   switch (activeTab) {
     case 'home':
       return <HomeView />;
     case 'search':
       return <SearchView />;
+    case 'profile':
+      // Whoever is viewed, nobody signed in sees the sign-in forms.
+      return signedIn ? <ProfileView /> : <AuthView />;
     default:
       return <View style={styles.fill} />;
   }
@@ -48,6 +56,8 @@ function MainScreen() {
   const isSplashVisible = useApp((s) => s.isSplashVisible);
   const isDetailsVisible = useApp((s) => s.isDetailsVisible);
   const isActorVisible = useApp((s) => s.isActorVisible);
+  const isListPickerVisible = useApp((s) => s.isListPickerVisible);
+  const isListDetailsVisible = useApp((s) => s.isListDetailsVisible);
   // Phones' screen readers skip the section behind an open sheet or dialog.
   const covered = useCovered();
   if (isSplashVisible) return <Splash />;
@@ -72,6 +82,8 @@ function MainScreen() {
       {/* Overlays, each above the one before it. */}
       {isDetailsVisible && <DetailsSheet />}
       {isActorVisible && <PersonSheet />}
+      {isListPickerVisible && <ListPickerDialog />}
+      {isListDetailsVisible && <ListDetailsPanel />}
       {/* The banner reports what was done inside the sheets too, so it floats above them. */}
       <Banner />
     </SafeAreaView>
