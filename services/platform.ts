@@ -13,18 +13,18 @@ export const platformServices: Platform = {
   openBrowser: async (url) => {
     await WebBrowser.openBrowserAsync(url);
   },
-  pickPhoto: async () => {
-    const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
-    if (!permission.granted) return null;
+  // Browsers grant access without asking; their picker is a file chooser.
+  requestPhotoAccess: async () => (await ImagePicker.requestMediaLibraryPermissionsAsync()).granted,
+  pickPhoto: async (options) => {
     const result = await ImagePicker.launchImageLibraryAsync({
-      mediaTypes: ['images'],
-      allowsEditing: true,
-      aspect: [1, 1],
-      quality: 0.5,
+      mediaTypes: [...options.mediaTypes],
+      allowsEditing: options.allowsEditing,
+      aspect: [options.aspect[0], options.aspect[1]],
+      quality: options.quality,
     });
-    if (result.canceled || !result.assets?.length) return null;
-    const asset = result.assets[0];
-    return { uri: asset.uri, name: asset.fileName ?? undefined, type: asset.mimeType ?? undefined };
+    const asset = result.canceled ? undefined : result.assets?.[0];
+    if (!asset) return null;
+    return { uri: asset.uri, fileName: asset.fileName, mimeType: asset.mimeType };
   },
   timers: realTimers,
   now: () => Date.now(),

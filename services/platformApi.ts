@@ -16,10 +16,23 @@ export interface Timers {
   clearInterval(handle: unknown): void;
 }
 
+/** A photo the user picked: its local address and, where the picker reports them, its name and type. */
 export interface PickedPhoto {
+  /** A file address on phones; a `blob:` or `data:` address in a browser. */
   uri: string;
-  name?: string;
-  type?: string;
+  /** The picked file's own name, where the picker knows it (browsers always do). */
+  fileName?: string | null;
+  mimeType?: string | null;
+}
+
+/** How the photo-library picker is opened. */
+export interface PhotoPickerOptions {
+  mediaTypes: readonly 'images'[];
+  allowsEditing: boolean;
+  /** The crop, width to height. */
+  aspect: readonly [number, number];
+  /** Compression, from 0 (smallest) to 1 (best). */
+  quality: number;
 }
 
 export interface Platform {
@@ -27,7 +40,10 @@ export interface Platform {
   alert(title: string, message: string, buttons?: DialogButton[]): void;
   openUrl(url: string): Promise<void>;
   openBrowser(url: string): Promise<void>;
-  pickPhoto(): Promise<PickedPhoto | null>;
+  /** Asks for access to the photo library: true when granted. */
+  requestPhotoAccess(): Promise<boolean>;
+  /** Opens the photo-library picker: the picked photo, or null when the user cancels. */
+  pickPhoto(options: PhotoPickerOptions): Promise<PickedPhoto | null>;
   timers: Timers;
   now(): number;
 }

@@ -243,7 +243,7 @@ describe('the comment thread', () => {
     expect(ada.calls).toEqual(['removeComment', 'getMovieRating', 'getComments']);
   });
 
-  it('a delete on the profile section does not reload the thread', async () => {
+  it('a delete on the profile section reloads the profile, not the thread', async () => {
     setCommentText(ada, 'Profilden silinecek');
     await settled(submitComment(ada));
     ada.calls.length = 0;
@@ -252,7 +252,13 @@ describe('the comment thread', () => {
     ada.alerts.pop()!.buttons![1].onPress!();
     await settled(deleted);
     expect(ada.banners.at(-1)).toEqual({ title: 'Silindi', message: 'Yorumun kaldırıldı.' });
-    expect(ada.calls).toEqual(['removeComment']);
+    expect(ada.calls).toEqual([
+      'removeComment',
+      'getProfile',
+      'getFriends',
+      'getUserComments',
+      'getUserCustomLists',
+    ]);
     ada.store.setState({ activeTab: 'home' });
   });
 

@@ -11,7 +11,7 @@ import {
 } from '@/services/reading';
 import { beginLoad, NOTHING_STARTED, type Started } from './latest';
 import { showNotification } from './motion';
-import * as profile from './profile';
+import { loadProfileData } from './profile';
 import type { AppContext } from './store';
 import { titleKeyOf } from './titles';
 
@@ -240,21 +240,13 @@ async function confirmDelete(ctx: AppContext, commentId: BackendId, key: string)
       }
       showNotification(ctx, 'Silindi', 'Yorumun kaldırıldı.');
       const { activeTab, currentUser } = store.getState();
-      if (activeTab === 'profile') return [refreshProfile(ctx, currentUser ?? '')];
+      if (activeTab === 'profile') return [loadProfileData(ctx, currentUser ?? '')];
       return key ? [fetchMovieStats(ctx, key)] : NOTHING_STARTED;
     } catch {
       platform.alert('Hata', 'Bağlantı hatası oluştu.');
       return NOTHING_STARTED;
     }
   });
-}
-
-type ProfileLoader = (ctx: AppContext, username: string) => Promise<void>;
-
-/** The profile's own reload, once the profile screen provides one. */
-async function refreshProfile(ctx: AppContext, username: string): Promise<void> {
-  const load = (profile as unknown as { loadProfileData?: ProfileLoader }).loadProfileData;
-  if (load) await load(ctx, username);
 }
 
 export function setCommentText(ctx: AppContext, text: string): void {

@@ -1,7 +1,13 @@
 import { createBackendClient, type BackendClient } from '@/services/backend';
 import { createCatalogueClient, type CatalogueClient } from '@/services/catalogue';
 import { makeSettings } from '@/services/settings';
-import { realTimers, type DialogButton, type Platform } from '@/services/platformApi';
+import {
+  realTimers,
+  type DialogButton,
+  type PhotoPickerOptions,
+  type PickedPhoto,
+  type Platform,
+} from '@/services/platformApi';
 import { createAppContext, type AppContext } from '@/state/store';
 
 export interface RecordedAlert {
@@ -10,9 +16,20 @@ export interface RecordedAlert {
   buttons?: DialogButton[];
 }
 
+/**
+ * What the photo library answers, set by a test: access granted or not (or failing), the photo
+ * picked (null: the user cancels; an Error: the picker fails), and the options it was opened with.
+ */
+export interface ScriptedPicker {
+  access: boolean | Error;
+  photo: PickedPhoto | null | Error;
+  opened: PhotoPickerOptions[];
+}
+
 export interface TestContext extends AppContext {
   alerts: RecordedAlert[];
   opened: string[];
+  picker: ScriptedPicker;
 }
 
 /** A whole app state with the given catalogue, a backend client at `origin` and a platform that records what it is asked to show. */
@@ -22,17 +39,30 @@ export function makeTestContext(
 ): TestContext {
   const alerts: RecordedAlert[] = [];
   const opened: string[] = [];
+  const picker: ScriptedPicker = { access: true, photo: null, opened: [] };
+  const answer = async <T>(value: T | Error): Promise<T> => {
+    if (value instanceof Error) throw value;
+    return value;
+  };
   const platform: Platform = {
     alert: (title, message, buttons) => alerts.push({ title, message, buttons }),
     openUrl: async (url) => void opened.push(url),
     openBrowser: async (url) => void opened.push(url),
-    pickPhoto: async () => null,
+    requestPhotoAccess: () => answer(picker.access),
+    pickPhoto: (options) => {
+      picker.opened.push(options);
+      return answer(picker.photo);
+    },
     timers: realTimers,
     now: () => Date.now(),
   };
   const backendUrl = makeSettings(origin).BACKEND_URL;
   const backend = (getToken: () => string | null) => createBackendClient({ backendUrl, getToken });
-  return Object.assign(createAppContext({ catalogue, platform, backend }), { alerts, opened });
+  return Object.assign(createAppContext({ catalogue, platform, backend }), {
+    alerts,
+    opened,
+    picker,
+  });
 }
 
 export function catalogueFor(origin: string): CatalogueClient {

@@ -143,7 +143,7 @@ describe('the comments area', () => {
       isDetailsVisible: true,
       comments: [comment(1, null, 'ada'), comment(2, 1, 'bora')],
     });
-    const open = jest.spyOn(profile, 'openProfile').mockResolvedValue();
+    const open = jest.spyOn(profile, 'openProfile').mockResolvedValue([]);
     fireEvent.press(screen.getByText('bora'));
     expect(ctx.store.getState().isDetailsVisible).toBe(false);
     expect(open).toHaveBeenCalledWith(ctx, 'bora');
