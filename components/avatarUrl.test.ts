@@ -1,4 +1,10 @@
-import { avatarLetter, resolveAvatarUrl, serverBase } from './avatarUrl';
+import {
+  avatarFontSize,
+  avatarLetter,
+  avatarRequestUrl,
+  resolveAvatarUrl,
+  serverBase,
+} from './avatarUrl';
 
 const BACKEND = 'https://sinevora.example/Sinevora/api.php';
 const BASE = 'https://sinevora.example/Sinevora';
@@ -32,13 +38,15 @@ describe('resolveAvatarUrl', () => {
     expect(serverBase('https://h.example/api.php/x/api.php')).toBe('https://h.example/x/api.php');
   });
 
-  it('a space is requested as %20 and an existing escape is escaped again', () => {
-    expect(encodeURI(resolveAvatarUrl('uploads/my photo.jpg', BACKEND)!)).toBe(
-      `${BASE}/uploads/my%20photo.jpg`,
-    );
-    expect(encodeURI(resolveAvatarUrl('uploads/a%20b[1].jpg', BACKEND)!)).toBe(
-      `${BASE}/uploads/a%2520b%5B1%5D.jpg`,
-    );
+  it.each([
+    ['uploads/my photo.jpg', `${BASE}/uploads/my%20photo.jpg`],
+    ['uploads/a%20b[1].jpg', `${BASE}/uploads/a%2520b%5B1%5D.jpg`],
+    ["uploads/-_.!~*'();,?:@&=+$#.jpg", `${BASE}/uploads/-_.!~*'();,?:@&=+$#.jpg`],
+    ['uploads/şule ö.jpg', `${BASE}/uploads/%C5%9Fule%20%C3%B6.jpg`],
+    ['uploads/😀.jpg', `${BASE}/uploads/%F0%9F%98%80.jpg`],
+    ['uploads/\uD800.jpg', `${BASE}/uploads/%EF%BF%BD.jpg`],
+  ])('%p is requested as %p', (value, requested) => {
+    expect(avatarRequestUrl(resolveAvatarUrl(value, BACKEND)!)).toBe(requested);
   });
 });
 
@@ -54,4 +62,12 @@ describe('avatarLetter', () => {
   ])('%p -> %p', (name, letter) => {
     expect(avatarLetter(name)).toBe(letter);
   });
+});
+
+it.each([
+  [110, 44],
+  [40, 16],
+  [28, 11.2],
+])('a circle of %i has a letter of %p', (size, font) => {
+  expect(avatarFontSize(size)).toBe(font);
 });

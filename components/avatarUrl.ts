@@ -24,3 +24,26 @@ export function avatarLetter(username: string | null | undefined): string {
   const first = username ? Array.from(username)[0] : undefined;
   return first ? first.toUpperCase() : 'U';
 }
+
+/** The letter's font size: two fifths of the circle (written so that 28 gives exactly 11.2). */
+export function avatarFontSize(size: number): number {
+  return (size * 2) / 5;
+}
+
+/**
+ * The address as requested: URI-encoded, keeping the unreserved and reserved marks but the
+ * square brackets; an escape already in it is escaped again. A lone surrogate (a broken text
+ * from the backend) becomes U+FFFD instead of failing the draw.
+ */
+export function avatarRequestUrl(address: string): string {
+  let text = '';
+  for (let i = 0; i < address.length; i++) {
+    const unit = address.charCodeAt(i);
+    const next = address.charCodeAt(i + 1);
+    if (unit >= 0xd800 && unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+      text += address[i] + address[i + 1];
+      i++;
+    } else text += unit >= 0xd800 && unit <= 0xdfff ? '\uFFFD' : address[i];
+  }
+  return encodeURI(text);
+}
