@@ -51,3 +51,75 @@ describe('the home view', () => {
     expect(screen.getAllByRole('button', { name: /^Film \d$/ })).toHaveLength(7);
   });
 });
+
+describe('the recommendation strips', () => {
+  const HERO = { id: 99, title: 'Günün Filmi', overview: 'Bir film.' };
+  const DRAMAS = [
+    { id: 11, title: 'Uzun Yol' },
+    { id: 12, title: 'Kayıp Şehir', poster_path: '/p12.png' },
+  ];
+  const SUGGESTED = [{ id: 21, title: 'Gece Treni', media_type: 'movie' }];
+
+  /** Home with a hero, the grid and the given profile; the titles the posters open are recorded. */
+  function showProfile(signedIn: boolean, topGenre = DRAMAS, mood = SUGGESTED) {
+    const opened: unknown[][] = [];
+    const catalogue = {
+      getTitle: (...args: unknown[]) => {
+        opened.push(args);
+        return new Promise(() => {}); // the sheet stays busy: only the request matters here
+      },
+    };
+    const ctx = makeTestContext(catalogue as never);
+    shown.push(ctx);
+    ctx.store.setState({
+      isLoading: false,
+      movies: TITLES,
+      heroMovie: HERO,
+      currentUser: signedIn ? 'ada' : null,
+      recommendations: { topGenre, mood, topGenreName: 'Dram' },
+    });
+    render(
+      <AppProvider value={ctx}>
+        <HomeView />
+      </AppProvider>,
+    );
+    return { ctx, opened };
+  }
+
+  const HEADINGS = /^(🔥 Günün Önerisi|Dram Sevenlere|Sana Özel|🔥 Popüler)$/;
+  const headings = () => screen.getAllByText(HEADINGS).map((node) => node.props.children);
+
+  it('signed in, they stand between the hero and the grid, each poster a button opening its film', async () => {
+    const { ctx, opened } = showProfile(true);
+    // The chip first, then the hero's badge, the two strips and the grid's caption.
+    expect(headings()).toEqual([
+      '🔥 Popüler',
+      '🔥 Günün Önerisi',
+      'Dram Sevenlere',
+      'Sana Özel',
+      '🔥 Popüler',
+    ]);
+    expect(screen.getByRole('header', { name: 'Dram Sevenlere' })).toBeOnTheScreen();
+    for (const name of ['Uzun Yol', 'Kayıp Şehir', 'Gece Treni'])
+      expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Kayıp Şehir' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Gece Treni' })));
+    expect(opened.map((args) => args.slice(0, 2))).toEqual([
+      ['movie', '12'],
+      ['movie', '21'],
+    ]);
+    expect(ctx.store.getState().isDetailsVisible).toBe(true);
+  });
+
+  it.each([
+    ['signed out, whatever was computed', false, DRAMAS, SUGGESTED, []],
+    ['an empty profile', true, [], [], []],
+    ['only a genre list', true, DRAMAS, [], ['Dram Sevenlere']],
+    ['only a mood list', true, [], SUGGESTED, ['Sana Özel']],
+  ])('%s: only the strips with titles', (_name, signedIn, topGenre, mood, strips) => {
+    showProfile(signedIn, topGenre, mood);
+    expect(headings()).toEqual(['🔥 Popüler', '🔥 Günün Önerisi', ...strips, '🔥 Popüler']);
+    if (strips.length === 0) expect(screen.queryByTestId('recommendation-strips')).toBeNull();
+  });
+});

@@ -20,6 +20,7 @@ import { displayName, kindOfEntry } from '@/state/titles';
 import { useApp, useAppContext } from './AppContext';
 import { GRID_PADDING, useGridColumns } from './layout';
 import { Picture } from './Picture';
+import { RecommendationStrips } from './RecommendationStrips';
 import { tabStopIndex, useScrollRow } from './scrollRow';
 import { renderMovieCard } from './MovieCard';
 
@@ -119,13 +120,14 @@ function Hero({ hero }: { hero: TitleSummary }) {
   );
 }
 
-/** The grid's header: the hero of a trending list, then the caption. */
+/** The grid's header: the hero of a trending list, the signed-in user's strips, then the caption. */
 function HomeHeader() {
   const heroMovie = useApp((s) => s.heroMovie);
   const sectionTitle = useApp((s) => s.sectionTitle);
   return (
     <View>
       {heroMovie ? <Hero hero={heroMovie} /> : null}
+      <RecommendationStrips />
       <Text style={styles.caption}>{sectionTitle}</Text>
     </View>
   );
