@@ -66,13 +66,15 @@ export const isListBusy = (state: Pick<CollectionsSlice, 'collectionWrites'>, li
   isCollectionWriting(state, collectionTarget.privacy(listId)) ||
   isCollectionWriting(state, collectionTarget.deletion(listId));
 
+const NO_LISTS: CollectionRecord[] = [];
+
 /** The rows the dialog may offer: only the signed-in user's own collections. */
 export function offeredLists(
   state: Pick<AppState, 'pickerLists' | 'pickerListsOwner' | 'currentUser'>,
 ): CollectionRecord[] {
   return state.currentUser !== null && state.pickerListsOwner === state.currentUser
     ? state.pickerLists
-    : [];
+    : NO_LISTS;
 }
 
 /** Runs `write` unless a write to `target` is waiting; the mark goes whatever the answer. */

@@ -1,4 +1,258 @@
-/** Placeholder until its feature is built. */
-export function ListPickerDialog() {
-  return null;
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { useCallback, useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { LIST_NAME_MAX } from '@/contract/actions';
+import { PALETTE } from '@/constants/palette';
+import type { CollectionRecord } from '@/services/backend';
+import { isPrivate } from '@/services/reading';
+import {
+  addToList,
+  closeListModal,
+  collectionTarget,
+  createNewList,
+  isCollectionWriting,
+  offeredLists,
+  openListModal,
+  setNewListName,
+} from '@/state/collections';
+import { NATIVE_DRIVER } from '@/state/motion';
+import { useApp, useAppContext } from './AppContext';
+import { coveredProps, useCovered } from './layers';
+import { useLayer } from './useLayer';
+
+const FADE_MS = 200;
+const ROWS_MAX_HEIGHT = 200;
+const DIALOG_MAX_WIDTH = 400;
+/**
+ * Phones keep the field without a submit action; a keyboard user on the web expects Enter to
+ * do what the plus beside the field does.
+ */
+const ENTER_CREATES = Platform.OS === 'web';
+
+const waiting = (busy: boolean) => ({ disabled: busy, 'aria-busy': busy });
+
+function ListRow({ list, adding }: { list: CollectionRecord; adding: boolean }) {
+  const ctx = useAppContext();
+  const locked = isPrivate(list.is_private);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${list.list_name}, ${locked ? 'gizli' : 'herkese açık'}`}
+      {...waiting(adding)}
+      onPress={() => void addToList(ctx, list.id)}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed, adding && styles.dimmed]}
+    >
+      <FontAwesome5 name={locked ? 'lock' : 'globe'} size={15} color={PALETTE.gold} />
+      <Text style={styles.rowName} numberOfLines={1}>
+        {list.list_name}
+      </Text>
+    </Pressable>
+  );
 }
+
+/** The rows, or what stands in their place while they load or when no answer came. */
+function Rows() {
+  const ctx = useAppContext();
+  const lists = useApp(offeredLists);
+  const load = useApp((s) => s.pickerLoad);
+  const adding = useApp((s) => isCollectionWriting(s, collectionTarget.add));
+  if (load === 'failed') {
+    return (
+      <View style={styles.notice}>
+        <Text style={styles.noticeText}>Listeler yüklenemedi.</Text>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void openListModal(ctx)}
+          style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
+        >
+          <Text style={styles.retryText}>Tekrar Dene</Text>
+        </Pressable>
+      </View>
+    );
+  }
+  // While a reload runs the user's own rows stay; somebody else's never show.
+  if (load === 'loading' && lists.length === 0) {
+    return (
+      <View style={styles.notice}>
+        <ActivityIndicator color={PALETTE.accent} accessibilityLabel="Yükleniyor" />
+      </View>
+    );
+  }
+  return (
+    <ScrollView style={styles.rows} contentContainerStyle={styles.rowsContent}>
+      {lists.map((list, i) => (
+        <ListRow key={`${String(list.id)}-${i}`} list={list} adding={adding} />
+      ))}
+    </ScrollView>
+  );
+}
+
+function NewListField() {
+  const ctx = useAppContext();
+  const name = useApp((s) => s.newListName);
+  const creating = useApp((s) => isCollectionWriting(s, collectionTarget.create));
+  const create = () => void createNewList(ctx);
+  return (
+    <View style={styles.newRow}>
+      <TextInput
+        value={name}
+        onChangeText={(text) => setNewListName(ctx, text)}
+        placeholder="Yeni Liste Adı..."
+        placeholderTextColor={PALETTE.muted}
+        accessibilityLabel="Yeni Liste Adı"
+        maxLength={LIST_NAME_MAX}
+        style={styles.input}
+        {...(ENTER_CREATES ? { onSubmitEditing: create, blurOnSubmit: false } : {})}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Liste Oluştur"
+        {...waiting(creating)}
+        onPress={create}
+        style={({ pressed }) => [styles.plus, pressed && styles.pressed, creating && styles.dimmed]}
+      >
+        <FontAwesome5 name="plus" size={16} color={PALETTE.white} />
+      </Pressable>
+    </View>
+  );
+}
+
+function Dialog() {
+  const ctx = useAppContext();
+  const close = useCallback(() => closeListModal(ctx), [ctx]);
+  const { id, ref, focusRef } = useLayer('dialog', () => {
+    close();
+    return true;
+  });
+  const covered = useCovered(id);
+  const [fade] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    Animated.timing(fade, {
+      toValue: 1,
+      duration: FADE_MS,
+      useNativeDriver: NATIVE_DRIVER,
+    }).start();
+  }, [fade]);
+  const titleId = `list-picker-title-${id}`;
+  return (
+    <View ref={ref} style={styles.overlay} {...coveredProps(covered)}>
+      <Animated.View style={[styles.backdrop, { opacity: fade }]} />
+      <Animated.View
+        ref={focusRef}
+        role="dialog"
+        aria-modal
+        aria-labelledby={titleId}
+        aria-label="Hangi Listeye Eklensin?"
+        accessibilityViewIsModal
+        style={[styles.box, { opacity: fade }]}
+      >
+        <View style={styles.head}>
+          <Text nativeID={titleId} role="heading" style={styles.title}>
+            Hangi Listeye Eklensin?
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Kapat"
+            hitSlop={10}
+            onPress={close}
+            style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+          >
+            <FontAwesome5 name="times" size={18} color={PALETTE.white} />
+          </Pressable>
+        </View>
+        <Rows />
+        <NewListField />
+      </Animated.View>
+    </View>
+  );
+}
+
+/** The add-to-collection dialog, over the details sheet while it is open. */
+export function ListPickerDialog() {
+  const visible = useApp((s) => s.isListPickerVisible);
+  return visible ? <Dialog /> : null;
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    zIndex: 120,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.7)' },
+  box: {
+    width: '100%',
+    maxWidth: DIALOG_MAX_WIDTH,
+    backgroundColor: PALETTE.sheet,
+    borderRadius: 18,
+    padding: 18,
+    gap: 14,
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.08)',
+  },
+  head: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  title: { flex: 1, color: PALETTE.white, fontSize: 18, fontWeight: 'bold' },
+  close: {
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    backgroundColor: 'rgba(255,255,255,0.08)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rows: { maxHeight: ROWS_MAX_HEIGHT, flexGrow: 0 },
+  rowsContent: { gap: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+    borderRadius: 12,
+    backgroundColor: PALETTE.panel,
+  },
+  rowName: { flex: 1, color: PALETTE.white, fontSize: 15, fontWeight: 'bold' },
+  notice: { minHeight: 80, alignItems: 'center', justifyContent: 'center', gap: 10 },
+  noticeText: { color: PALETTE.muted, fontSize: 14, textAlign: 'center' },
+  retry: {
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: PALETTE.accent,
+    paddingVertical: 8,
+    paddingHorizontal: 16,
+  },
+  retryText: { color: PALETTE.accent, fontSize: 14, fontWeight: '600' },
+  newRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    color: PALETTE.white,
+    fontSize: 15,
+    backgroundColor: PALETTE.panel,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  plus: {
+    width: 46,
+    height: 46,
+    borderRadius: 12,
+    backgroundColor: PALETTE.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.8 },
+  dimmed: { opacity: 0.5 },
+});
