@@ -19,7 +19,9 @@ function show(state: Partial<AuthSlice> = {}) {
 }
 
 const placeholders = () =>
-  screen.UNSAFE_root.findAll((n) => n.type === 'TextInput').map((n) => n.props.placeholder);
+  screen.UNSAFE_root.findAll((n) => (n.type as unknown) === 'TextInput').map(
+    (n) => n.props.placeholder,
+  );
 
 describe('the sign-in screen', () => {
   it.each<[string, Partial<AuthSlice>, string, (string | undefined)[], string, string[]]>([

@@ -279,7 +279,7 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
   fieldFocused: { borderColor: PALETTE.accent },
-  link: { alignSelf: 'center', paddingVertical: 4, borderRadius: 6 },
+  link: { alignSelf: 'center', paddingVertical: 4, paddingHorizontal: 6, borderRadius: 6 },
   forgot: { alignSelf: 'flex-end' },
   accentText: { color: PALETTE.accent, fontWeight: 'bold', fontSize: 14 },
   mutedText: { color: PALETTE.muted, fontSize: 14 },
