@@ -143,7 +143,7 @@ function Panel() {
         onLayout={onLayout}
         style={[
           styles.panel,
-          wide && styles.panelWide,
+          wide ? styles.panelWide : styles.panelPhone,
           wide && { width: Math.min(PANEL_MAX_WIDTH, window.width - 2 * PANEL_MARGIN) },
           { transform: [{ translateX: slide }] },
         ]}
@@ -178,8 +178,9 @@ const styles = StyleSheet.create({
   overlay: { ...StyleSheet.absoluteFill, zIndex: 130 },
   overlayWide: { alignItems: 'center', justifyContent: 'center' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.7)' },
-  panel: { flex: 1, backgroundColor: PALETTE.background, overflow: 'hidden' },
-  panelWide: { flex: 0, height: '90%', borderRadius: 22 },
+  panel: { backgroundColor: PALETTE.background, overflow: 'hidden' },
+  panelPhone: { flex: 1 },
+  panelWide: { height: '90%', borderRadius: 22 },
   header: {
     height: HEADER_HEIGHT,
     flexDirection: 'row',

@@ -11,7 +11,6 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { LIST_NAME_MAX } from '@/contract/actions';
 import { PALETTE } from '@/constants/palette';
 import type { CollectionRecord } from '@/services/backend';
 import { isPrivate } from '@/services/reading';
@@ -110,7 +109,6 @@ function NewListField() {
         placeholder="Yeni Liste Adı..."
         placeholderTextColor={PALETTE.muted}
         accessibilityLabel="Yeni Liste Adı"
-        maxLength={LIST_NAME_MAX}
         style={styles.input}
         {...(ENTER_CREATES ? { onSubmitEditing: create, blurOnSubmit: false } : {})}
       />
