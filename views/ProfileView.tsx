@@ -126,6 +126,8 @@ function RelationButton({ viewed }: { viewed: string }) {
   return (
     <Pressable
       accessibilityRole="button"
+      // Named by its text alone: the icon's glyph is no word.
+      accessibilityLabel={relation.text}
       disabled={busy || !tap}
       aria-busy={busy}
       onPress={() => void tap?.(ctx, viewed)}
@@ -259,6 +261,7 @@ const CollectionRow = memo(function CollectionRow({
     <View style={styles.row}>
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel={name}
         onPress={() => void openListDetails(ctx, list.id, name)}
         style={styles.rowMain}
       >
@@ -295,6 +298,7 @@ const FriendRow = memo(function FriendRow({ friend }: { friend: FriendRef }) {
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={name}
       onPress={() => void openProfile(ctx, name)}
       style={[styles.row, styles.rowInner]}
     >
@@ -321,18 +325,24 @@ const CommentBubble = memo(function CommentBubble({
 }) {
   const ctx = useAppContext();
   const removing = useApp((s) => isWriting(s, writeTarget.removal(comment.id)));
+  const text = String(comment.comment_text ?? '');
   const openTitle = () => {
     const title = readTitleKey(comment.movie_id);
     void openMovieDetails(ctx, title.id, title.kind);
   };
   return (
     <View style={styles.bubble}>
-      <Pressable accessibilityRole="button" onPress={openTitle} style={styles.bubbleMain}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Filme Git: ${text}`}
+        onPress={openTitle}
+        style={styles.bubbleMain}
+      >
         <View style={styles.bubbleHead}>
           <FontAwesome5 name="film" size={12} color={PALETTE.accent} />
           <Text style={styles.bubbleHeadText}>Filme Git</Text>
         </View>
-        <Text style={styles.commentText}>{String(comment.comment_text ?? '')}</Text>
+        <Text style={styles.commentText}>{text}</Text>
       </Pressable>
       {own ? (
         <Pressable
