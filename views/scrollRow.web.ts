@@ -54,6 +54,9 @@ export function useScrollRow(row: RefObject<ScrollView | null>): void {
       }
       drag = null;
     };
+    // A picture in the row would otherwise start the browser's own drag of it, which cancels
+    // the pointer and so the row's drag.
+    const onDragStart = (e: DragEvent) => e.preventDefault();
     const onKeyDown = (e: KeyboardEvent) => {
       const tabs = Array.from(node.querySelectorAll<HTMLElement>('[role="tab"]'));
       const at = tabs.indexOf(e.target as HTMLElement);
@@ -84,6 +87,7 @@ export function useScrollRow(row: RefObject<ScrollView | null>): void {
     node.addEventListener('pointerup', onPointerEnd);
     node.addEventListener('pointercancel', onPointerEnd);
     node.addEventListener('keydown', onKeyDown);
+    node.addEventListener('dragstart', onDragStart);
     return () => {
       node.removeEventListener('wheel', onWheel);
       node.removeEventListener('pointerdown', onPointerDown);
@@ -91,6 +95,7 @@ export function useScrollRow(row: RefObject<ScrollView | null>): void {
       node.removeEventListener('pointerup', onPointerEnd);
       node.removeEventListener('pointercancel', onPointerEnd);
       node.removeEventListener('keydown', onKeyDown);
+      node.removeEventListener('dragstart', onDragStart);
     };
   }, [row]);
 }
