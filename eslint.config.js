@@ -14,4 +14,26 @@ module.exports = defineConfig([
       'data/*',
     ],
   },
+  {
+    // The action contract is TypeBox: a value imported from it drags TypeBox into the app's
+    // bundle, which then fails as the page loads. The app takes its types from the contract and
+    // its values from the generated services/actionFields.ts.
+    files: ['app/**', 'views/**', 'state/**', 'components/**', 'services/**', 'hooks/**'],
+    // Tests run in Node, where the contract itself is what they check against.
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/contract/*', '@/contract/*'],
+              allowTypeImports: true,
+              message: 'Only types come from the contract; values come from services/actionFields.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);
