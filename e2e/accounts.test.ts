@@ -164,9 +164,11 @@ describe('accounts, two people in two browsers', { skip: SKIP }, () => {
   it('Ada changes her picture through the browser’s file chooser', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sinevora-avatar-'));
     const file = path.join(dir, 'yuz.png');
-    const rgb = new Uint8Array(96 * 96 * 3).map((_, i) =>
-      i % 3 === 0 ? 230 : i % 3 === 1 ? 40 : 90,
-    );
+    // A diagonal gradient, so the screenshot tells the picture from the letter circle.
+    const rgb = new Uint8Array(96 * 96 * 3);
+    for (let y = 0; y < 96; y++)
+      for (let x = 0; x < 96; x++)
+        rgb.set([x * 2.6, y * 2.6, 255 - (x + y) * 1.3], (y * 96 + x) * 3);
     fs.writeFileSync(file, encodePng(96, 96, rgb));
 
     await nav(ada, 'Profil').click();
@@ -204,6 +206,7 @@ describe('accounts, two people in two browsers', { skip: SKIP }, () => {
     await bora.getByText('Favorilerim', { exact: true }).click();
     const panel = topLayer(bora);
     await panel.getByText(title, { exact: true }).waitFor();
+    await settled(panel.getByRole('button', { name: 'Geri' }));
     assert.equal(await panel.getByText('Çıkar', { exact: true }).count(), 0);
     await shot(bora, 'accounts-desktop-list-panel');
     await panel.getByRole('button', { name: 'Geri' }).click();
