@@ -10,8 +10,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { createBackendClient, type BackendClient } from '../services/backend';
-import { makeSettings } from '../services/settings';
 import { encodePng } from '../server/src/catalogue/png';
 import { startHarness } from '../e2e/support';
 
@@ -23,18 +21,30 @@ const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)];
 const worst = (xs: number[]) => Math.max(...xs);
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 
-/** A client signed in as a freshly registered user. */
-async function account(origin: string, name: string): Promise<BackendClient> {
-  let token: string | null = null;
-  const client = createBackendClient({
-    backendUrl: makeSettings(origin).BACKEND_URL,
-    getToken: () => token,
+/** Sends one action as the app does, with the session token when there is one. */
+async function act(origin: string, token: string | null, action: string, body: object) {
+  const res = await fetch(`${origin}/Sinevora/api.php?action=${action}`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
   });
-  await client.register(name, `${name.toLowerCase()}@example.com`, PASSWORD);
-  const login = (await client.login(name, PASSWORD)) as { token?: string };
-  if (!login.token) throw new Error(`could not sign in ${name}`);
-  token = login.token;
-  return client;
+  const answer = (await res.json()) as { success?: boolean; token?: string; message?: string };
+  if (!answer.success) throw new Error(`${action}: ${answer.message ?? res.status}`);
+  return answer;
+}
+
+/** A freshly registered user, signed in: sends actions in that user's name. */
+async function account(origin: string, name: string) {
+  await act(origin, null, 'register', {
+    username: name,
+    email: `${name.toLowerCase()}@example.com`,
+    password: PASSWORD,
+  });
+  const { token } = await act(origin, null, 'login', { username: name, password: PASSWORD });
+  return (action: string, body: object) => act(origin, token!, action, body);
 }
 
 /** Runs `fn` over the items, `width` at a time. */
@@ -48,18 +58,29 @@ async function seedBigProfile(origin: string, name: string, titleKeys: string[])
   await inBatches(
     Array.from({ length: 50 }, (_, i) => i),
     10,
-    (i) => owner.createList(name, `Liste ${String(i + 1).padStart(2, '0')}`),
+    (i) =>
+      owner('create_list', {
+        username: name,
+        list_name: `Liste ${String(i + 1).padStart(2, '0')}`,
+        is_private: 0,
+      }),
   );
   const friendNames = Array.from({ length: 200 }, (_, i) => `arkadas_${i}`);
   await inBatches(friendNames, 10, async (friend) => {
     const client = await account(origin, friend);
-    await client.friendAction(friend, name, 'send');
-    await owner.friendAction(name, friend, 'accept');
+    await client('friend_action', { requester: friend, receiver: name, type: 'send' });
+    await owner('friend_action', { requester: name, receiver: friend, type: 'accept' });
   });
   await inBatches(
     Array.from({ length: 500 }, (_, i) => i),
     20,
-    (i) => owner.addComment(titleKeys[i % titleKeys.length], null, name, `Yorum numarası ${i + 1}`),
+    (i) =>
+      owner('add_comment', {
+        movieId: titleKeys[i % titleKeys.length],
+        parentId: null,
+        username: name,
+        text: `Yorum numarası ${i + 1}`,
+      }),
   );
 }
 
@@ -72,25 +93,22 @@ async function installClickClock(page: Page) {
   });
 }
 
+// Scripts that run in the page are plain text: the TypeScript loader would name their inner
+// functions through a helper that the page does not have.
+
 /** Resolves in the page with the time from the last click to the next frame showing `text`. */
 function drawnAfterClick(page: Page, text: string): Promise<number> {
-  return page.evaluate(
-    (t) =>
-      new Promise<number>((resolve) => {
-        const w = window as unknown as { clickedAt: number };
-        const check = () => {
-          if (document.body.innerText.includes(t)) {
-            requestAnimationFrame(() => resolve(performance.now() - w.clickedAt));
-            return true;
-          }
-          return false;
-        };
-        if (check()) return;
-        const seen = new MutationObserver(() => check() && seen.disconnect());
-        seen.observe(document.body, { childList: true, subtree: true, characterData: true });
-      }),
-    text,
-  );
+  return page.evaluate(`new Promise((resolve) => {
+    const t = ${JSON.stringify(text)};
+    const done = () => requestAnimationFrame(() => resolve(performance.now() - window.clickedAt));
+    if (document.body.innerText.includes(t)) return done();
+    const seen = new MutationObserver(() => {
+      if (!document.body.innerText.includes(t)) return;
+      seen.disconnect();
+      done();
+    });
+    seen.observe(document.body, { childList: true, subtree: true, characterData: true });
+  })`) as Promise<number>;
 }
 
 /** When the last request for `action` ended, from the last click, in the page's clock. */
@@ -107,27 +125,29 @@ function requestEnd(page: Page, action: string): Promise<number> {
 
 /** Frame intervals while the mouse wheel scrolls the page's list for `steps` steps. */
 async function scrollFrames(page: Page, steps: number): Promise<number[]> {
-  await page.evaluate(() => {
-    const w = window as unknown as { frames: number[]; framing: boolean };
-    w.frames = [];
-    w.framing = true;
+  await page.evaluate(`{
+    window.frames_ = [];
+    window.framing = true;
     let last = performance.now();
-    const tick = (now: number) => {
-      w.frames.push(now - last);
+    const tick = (now) => {
+      window.frames_.push(now - last);
       last = now;
-      if (w.framing) requestAnimationFrame(tick);
+      if (window.framing) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-  });
+  }`);
   for (let i = 0; i < steps; i++) {
     await page.mouse.wheel(0, 240);
     await page.waitForTimeout(16);
   }
-  return page.evaluate(() => {
-    const w = window as unknown as { frames: number[]; framing: boolean };
-    w.framing = false;
-    return w.frames.slice(1);
-  });
+  return page.evaluate('window.framing = false, window.frames_.slice(1)') as Promise<number[]>;
+}
+
+/** How far the furthest scrolled element of the page has scrolled. */
+function scrolledBy(page: Page): Promise<number> {
+  return page.evaluate(
+    'Math.max(0, ...[...document.querySelectorAll("*")].map((e) => e.scrollTop))',
+  ) as Promise<number>;
 }
 
 async function main() {
@@ -144,8 +164,15 @@ async function main() {
     // A user with a few of everything, so that each tab has something to draw.
     const me = 'Olcum_Ben';
     const mine = await account(origin, me);
-    for (const n of ['Akşam', 'Hafta Sonu', 'Klasikler']) await mine.createList(me, n);
-    for (let i = 0; i < 3; i++) await mine.addComment(titleKeys[i], null, me, `Not ${i}`);
+    for (const n of ['Akşam', 'Hafta Sonu', 'Klasikler'])
+      await mine('create_list', { username: me, list_name: n, is_private: 0 });
+    for (let i = 0; i < 3; i++)
+      await mine('add_comment', {
+        movieId: titleKeys[i],
+        parentId: null,
+        username: me,
+        text: `Not ${i}`,
+      });
     await seedBigProfile(origin, 'Kalabalik', titleKeys);
 
     const context = await h.browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -198,6 +225,8 @@ async function main() {
       await page.getByRole('button', { name: 'Çıkış Yap' }).waitFor();
       await page.getByRole('tab', { name: 'Arkadaşlar' }).click();
       await page.getByPlaceholder('Kullanıcı Adı ile Arkadaş Ara...').fill('Kalabalik');
+      // One's own profile must have replaced the crowded one's rows before the clock starts.
+      await page.waitForFunction(() => !document.body.innerText.includes('arkadas_'));
       const drawn = drawnAfterClick(page, 'arkadas_');
       await page.getByRole('button', { name: 'Kullanıcı Ara' }).click();
       found.push(await drawn);
@@ -226,10 +255,12 @@ async function main() {
       await page.waitForTimeout(300);
       await page.mouse.move(195, 600);
       const frames = await scrollFrames(page, 60);
+      const distance = await scrolledBy(page);
       const long = frames.filter((f) => f > 1000 / 60 + 8).length;
       console.log(
-        '  scrolling %s: %d frames, median %s, worst %s, %d over 25 ms',
+        '  scrolling %s by %d px: %d frames, median %s, worst %s, %d over 25 ms',
         tab,
+        distance,
         frames.length,
         `${median(frames).toFixed(1)} ms`,
         `${worst(frames).toFixed(1)} ms`,
@@ -256,24 +287,17 @@ async function main() {
       const picked = await chooser;
       const t0 = await page.evaluate(() => performance.now());
       await picked.setFiles(file);
-      const t1 = await page.evaluate(
-        (old) =>
-          new Promise<number>((resolve) => {
-            const check = () => {
-              const img = [...document.querySelectorAll('img')].find(
-                (i) =>
-                  i.src.includes('/uploads/') &&
-                  !old.includes(i.src) &&
-                  i.complete &&
-                  i.naturalWidth > 0,
-              );
-              if (img) resolve(performance.now());
-              else requestAnimationFrame(check);
-            };
-            check();
-          }),
-        before,
-      );
+      const t1 = (await page.evaluate(`new Promise((resolve) => {
+        const old = ${JSON.stringify(before)};
+        const check = () => {
+          const img = [...document.querySelectorAll('img')].find(
+            (i) => i.src.includes('/uploads/') && !old.includes(i.src) && i.complete && i.naturalWidth > 0,
+          );
+          if (img) resolve(performance.now());
+          else requestAnimationFrame(check);
+        };
+        check();
+      })`)) as number;
       upload.push(t1 - t0);
       await page.locator('[role="alertdialog"]').getByRole('button').click();
     }
