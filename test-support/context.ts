@@ -152,7 +152,13 @@ export async function session(server: string, name?: string, origin = server): P
       },
   });
   if (name) {
-    await inner.register(name, `${name}@example.com`, 'gizli-şifre-123');
+    const registered = (await inner.register(name, `${name}@example.com`, 'gizli-şifre-123')) as {
+      success?: boolean;
+      message?: string;
+    };
+    // A refused registration (a rate limit, a name taken) would otherwise surface much later as
+    // a puzzling failure of whatever the test does as this user.
+    if (!registered?.success) throw new Error(`could not register ${name}: ${registered?.message}`);
     const login = (await inner.login(name, 'gizli-şifre-123')) as {
       token: string;
       username: string;
