@@ -1,6 +1,6 @@
 import type { BackendId, CollectionEntry, CollectionRecord } from '@/services/backend';
 import { asObject, fieldOf, isPrivate, isSet, succeeds } from '@/services/reading';
-import { beginLoad, NOTHING_STARTED, type Started } from './latest';
+import { beginLoad, NOTHING_STARTED, oneAtATime, type Started } from './latest';
 import { showNotification } from './motion';
 import { loadProfileData } from './profile';
 import { fetchSmartRecommendations } from './recommendations';
@@ -77,22 +77,6 @@ export function offeredLists(
     : NO_LISTS;
 }
 
-/** Runs `write` unless a write to `target` is waiting; the mark goes whatever the answer. */
-async function oneAtATime(
-  ctx: AppContext,
-  target: string,
-  write: () => Promise<Started>,
-): Promise<Started> {
-  const { store } = ctx;
-  if (isCollectionWriting(store.getState(), target)) return NOTHING_STARTED;
-  store.setState((s) => ({ collectionWrites: [...s.collectionWrites, target] }));
-  try {
-    return await write();
-  } finally {
-    store.setState((s) => ({ collectionWrites: s.collectionWrites.filter((t) => t !== target) }));
-  }
-}
-
 /**
  * The records of a list field: not set reads as none; a value that is not a list is no answer
  * the feature can show (null). Elements that are not records are dropped.
@@ -150,7 +134,7 @@ export async function createNewList(ctx: AppContext): Promise<Started> {
   const { store, backend } = ctx;
   const { newListName: name, currentUser: user } = store.getState();
   if (name.trim() === '' || !user) return NOTHING_STARTED;
-  return oneAtATime(ctx, collectionTarget.create, async () => {
+  return oneAtATime(ctx, 'collectionWrites', collectionTarget.create, async () => {
     try {
       const answer = await backend.createList(user, name);
       // A refusal (a name already used, too long) keeps the field as typed, to be changed.
@@ -172,7 +156,7 @@ export async function addToList(ctx: AppContext, listId: BackendId): Promise<Sta
   const { store, backend } = ctx;
   const { selectedMovie: movie, currentUser: user } = store.getState();
   if (!movie || !user) return NOTHING_STARTED;
-  return oneAtATime(ctx, collectionTarget.add, async () => {
+  return oneAtATime(ctx, 'collectionWrites', collectionTarget.add, async () => {
     try {
       const answer = await backend.toggleCustomListItem(
         listId,
@@ -246,23 +230,28 @@ export async function removeFromList(
   const { selectedList, currentUser: user } = store.getState();
   const listId = selectedList.id;
   if (listId === undefined || !user) return NOTHING_STARTED;
-  return oneAtATime(ctx, collectionTarget.removal(listId, movieId), async () => {
-    try {
-      const answer = await backend.toggleCustomListItem(listId, movieId, title, '', 'remove');
-      if (!succeeds(answer)) return NOTHING_STARTED;
-      // The panel may show another collection by now; its rows are not this one's.
-      store.setState((s) =>
-        s.selectedList.id === listId
-          ? { listMovies: s.listMovies.filter((entry) => entry.movie_id !== movieId) }
-          : {},
-      );
-      showNotification(ctx, 'Güncellendi', 'Film koleksiyondan çıkarıldı.');
-      return changedNothing(answer) ? NOTHING_STARTED : recompute(ctx, user);
-    } catch {
-      // Deliberately quiet: the row stays, so what is shown is still what the backend holds.
-      return NOTHING_STARTED;
-    }
-  });
+  return oneAtATime(
+    ctx,
+    'collectionWrites',
+    collectionTarget.removal(listId, movieId),
+    async () => {
+      try {
+        const answer = await backend.toggleCustomListItem(listId, movieId, title, '', 'remove');
+        if (!succeeds(answer)) return NOTHING_STARTED;
+        // The panel may show another collection by now; its rows are not this one's.
+        store.setState((s) =>
+          s.selectedList.id === listId
+            ? { listMovies: s.listMovies.filter((entry) => entry.movie_id !== movieId) }
+            : {},
+        );
+        showNotification(ctx, 'Güncellendi', 'Film koleksiyondan çıkarıldı.');
+        return changedNothing(answer) ? NOTHING_STARTED : recompute(ctx, user);
+      } catch {
+        // Deliberately quiet: the row stays, so what is shown is still what the backend holds.
+        return NOTHING_STARTED;
+      }
+    },
+  );
 }
 
 /**
@@ -299,7 +288,7 @@ export async function toggleListPrivacy(ctx: AppContext, listId: BackendId): Pro
   const { store, backend } = ctx;
   const user = store.getState().currentUser;
   if (!user) return NOTHING_STARTED;
-  return oneAtATime(ctx, collectionTarget.privacy(listId), async () => {
+  return oneAtATime(ctx, 'collectionWrites', collectionTarget.privacy(listId), async () => {
     try {
       const answer = await backend.switchListPrivacy(listId, user);
       if (!succeeds(answer)) return NOTHING_STARTED;
@@ -331,7 +320,7 @@ async function confirmDelete(ctx: AppContext, listId: BackendId): Promise<Starte
   const user = store.getState().currentUser;
   if (!user) return NOTHING_STARTED;
   // Checked here: two questions may be open, the gear tapped twice before either was answered.
-  return oneAtATime(ctx, collectionTarget.deletion(listId), async () => {
+  return oneAtATime(ctx, 'collectionWrites', collectionTarget.deletion(listId), async () => {
     try {
       const answer = await backend.removeCustomList(listId, user);
       if (!succeeds(answer)) return NOTHING_STARTED;

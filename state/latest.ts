@@ -39,3 +39,27 @@ export async function settled(operation: PromiseLike<unknown> | Started): Promis
     ),
   );
 }
+
+/** The store fields that list, by target, the writes still waiting for their answer. */
+export type WriteList = 'ratingWrites' | 'collectionWrites';
+
+/**
+ * Runs `write` unless a write to `target` is already waiting in `list`, so a double tap sends one
+ * request. The target stays marked until `write` ends, whatever its answer: success, refusal or
+ * no answer at all.
+ */
+export async function oneAtATime(
+  ctx: AppContext,
+  list: WriteList,
+  target: string,
+  write: () => Promise<Started>,
+): Promise<Started> {
+  const { store } = ctx;
+  if (store.getState()[list].includes(target)) return NOTHING_STARTED;
+  store.setState((s) => ({ [list]: [...s[list], target] }));
+  try {
+    return await write();
+  } finally {
+    store.setState((s) => ({ [list]: s[list].filter((t) => t !== target) }));
+  }
+}

@@ -9,7 +9,7 @@ import {
   succeeds,
   userVote,
 } from '@/services/reading';
-import { beginLoad, NOTHING_STARTED, type Started } from './latest';
+import { beginLoad, NOTHING_STARTED, oneAtATime, type Started } from './latest';
 import { showNotification } from './motion';
 import { loadProfileData } from './profile';
 import type { AppContext } from './store';
@@ -56,25 +56,6 @@ export const writeTarget = {
 
 export const isWriting = (state: Pick<RatingsSlice, 'ratingWrites'>, target: string): boolean =>
   state.ratingWrites.includes(target);
-
-/**
- * Runs `write` unless a write to `target` is already waiting. The target stays marked until
- * `write` ends, whatever its answer: success, refusal or no answer at all.
- */
-async function oneAtATime(
-  ctx: AppContext,
-  target: string,
-  write: () => Promise<Started>,
-): Promise<Started> {
-  const { store } = ctx;
-  if (isWriting(store.getState(), target)) return NOTHING_STARTED;
-  store.setState((s) => ({ ratingWrites: [...s.ratingWrites, target] }));
-  try {
-    return await write();
-  } finally {
-    store.setState((s) => ({ ratingWrites: s.ratingWrites.filter((t) => t !== target) }));
-  }
-}
 
 export const SIGN_IN_TO_VOTE = 'Oy vermek için giriş yapın!';
 export const SIGN_IN_TO_COMMENT = 'Yorum yapmak için giriş yapın!';
@@ -128,7 +109,7 @@ export async function submitRating(ctx: AppContext, rating: number): Promise<Sta
     return NOTHING_STARTED;
   }
   const key = openTitleKey(ctx);
-  return oneAtATime(ctx, writeTarget.rating(key), async () => {
+  return oneAtATime(ctx, 'ratingWrites', writeTarget.rating(key), async () => {
     try {
       const answer = await backend.rateMovie(key, user, rating);
       // A refused rating must not pass for a saved one.
@@ -156,7 +137,7 @@ export async function voteComment(
     showNotification(ctx, 'Bilgi', SIGN_IN_TO_VOTE);
     return NOTHING_STARTED;
   }
-  return oneAtATime(ctx, writeTarget.vote(commentId), async () => {
+  return oneAtATime(ctx, 'ratingWrites', writeTarget.vote(commentId), async () => {
     // The same vote again takes the first one back: that is no new like to announce.
     const before = store.getState().comments.find((c) => sameBackendId(c.id, commentId));
     const takesBack = userVote(before?.user_vote) === vote;
@@ -184,7 +165,7 @@ export async function submitComment(ctx: AppContext): Promise<Started> {
   }
   if (commentText.trim() === '') return NOTHING_STARTED;
   const key = openTitleKey(ctx);
-  return oneAtATime(ctx, writeTarget.comment(key), async () => {
+  return oneAtATime(ctx, 'ratingWrites', writeTarget.comment(key), async () => {
     try {
       const answer = await backend.addComment(key, parentId, user, commentText);
       if (!succeeds(answer)) {
@@ -231,7 +212,7 @@ async function confirmDelete(ctx: AppContext, commentId: BackendId, key: string)
   const { store, backend, platform } = ctx;
   const user = store.getState().currentUser ?? '';
   // Checked again here: two confirms may be open, the trash tapped twice before either was answered.
-  return oneAtATime(ctx, writeTarget.removal(commentId), async () => {
+  return oneAtATime(ctx, 'ratingWrites', writeTarget.removal(commentId), async () => {
     try {
       const answer = await backend.removeComment(commentId, user);
       if (!succeeds(answer)) {
