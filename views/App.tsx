@@ -6,16 +6,20 @@ import { createCatalogueClient } from '@/services/catalogue';
 import { platformServices } from '@/services/platform';
 import { SETTINGS } from '@/services/settings';
 import { startUp } from '@/state/motion';
+import { startPolling } from '@/state/notifications';
 import { createAppContext, type AppContext } from '@/state/store';
 import { AppProvider, useApp } from './AppContext';
 import { Banner } from './Banner';
 import { DetailsSheet } from './DetailsSheet';
 import { BottomNav } from './BottomNav';
+import { ChatPanel } from './ChatPanel';
 import { DialogHost } from './DialogHost';
+import { FeedView } from './FeedView';
 import { Header } from './Header';
 import { HomeView } from './HomeView';
 import { ListDetailsPanel } from './ListDetailsPanel';
 import { ListPickerDialog } from './ListPickerDialog';
+import { NotificationsDialog } from './NotificationsDialog';
 import { coveredProps, useCovered } from './layers';
 import { CONTENT_MAX_WIDTH } from './layout';
 import { PersonSheet } from './PersonSheet';
@@ -44,6 +48,8 @@ function ContentArea() {
       return <HomeView />;
     case 'search':
       return <SearchView />;
+    case 'feed':
+      return <FeedView />;
     case 'profile':
       // Whoever is viewed, nobody signed in sees the sign-in forms.
       return signedIn ? <ProfileView /> : <AuthView />;
@@ -54,10 +60,12 @@ function ContentArea() {
 
 function MainScreen() {
   const isSplashVisible = useApp((s) => s.isSplashVisible);
+  const isNotificationsVisible = useApp((s) => s.isNotificationsVisible);
   const isDetailsVisible = useApp((s) => s.isDetailsVisible);
   const isActorVisible = useApp((s) => s.isActorVisible);
   const isListPickerVisible = useApp((s) => s.isListPickerVisible);
   const isListDetailsVisible = useApp((s) => s.isListDetailsVisible);
+  const isChatVisible = useApp((s) => s.isChatVisible);
   // Phones' screen readers skip the section behind an open sheet or dialog.
   const covered = useCovered();
   if (isSplashVisible) return <Splash />;
@@ -80,10 +88,12 @@ function MainScreen() {
         </View>
       </View>
       {/* Overlays, each above the one before it. */}
+      {isNotificationsVisible && <NotificationsDialog />}
       {isDetailsVisible && <DetailsSheet />}
       {isActorVisible && <PersonSheet />}
       {isListPickerVisible && <ListPickerDialog />}
       {isListDetailsVisible && <ListDetailsPanel />}
+      {isChatVisible && <ChatPanel />}
       {/* The banner reports what was done inside the sheets too, so it floats above them. */}
       <Banner />
     </SafeAreaView>
@@ -94,6 +104,8 @@ function MainScreen() {
 export default function App() {
   const [ctx] = useState(makeContext);
   useEffect(() => startUp(ctx), [ctx]);
+  // The one long-lived timer: it stops with the main screen.
+  useEffect(() => startPolling(ctx), [ctx]);
   return (
     <AppProvider value={ctx}>
       <View style={styles.root}>
