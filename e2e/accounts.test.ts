@@ -5,97 +5,23 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { encodePng } from '../server/src/catalogue/png';
-import { newPhonePage, onTop, settled, shot, SKIP, startHarness, type Harness } from './support';
+import {
+  answerAlert,
+  banner,
+  closeTop,
+  DESKTOP,
+  findUser,
+  nav,
+  openApp,
+  openFirstTitle,
+  registerAndSignIn,
+  topLayer,
+} from './steps';
+import { onTop, settled, shot, SKIP, startHarness, type Harness } from './support';
 
 // Two people on one server, one on a phone-wide window and one on a computer's, go through
 // everything an account offers: the forms, finding each other, friendship, the picture,
 // collections seen from the other side, ratings and a reply, deletion and signing out.
-
-const PASSWORD = 'gizli-şifre-123';
-const DESKTOP = { width: 1280, height: 900 };
-
-const gridCards = (page: Page) =>
-  page.locator('[data-testid="home-grid"] button[aria-label]:not([aria-label="Listeye Ekle"])');
-const topLayer = (page: Page) => page.locator('[aria-modal="true"]').last();
-const nav = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function openApp(h: Harness, viewport?: { width: number; height: number }): Promise<Page> {
-  const page = viewport
-    ? await (async () => {
-        const context = await h.browser.newContext({ viewport, locale: 'tr-TR' });
-        const p = await context.newPage();
-        p.on('pageerror', (err) => console.log(`# page error: ${err.message}`));
-        return p;
-      })()
-    : await newPhonePage(h);
-  await page.goto(h.server.url);
-  await page.getByText('🔥 Günün Önerisi').waitFor({ timeout: 20_000 });
-  await gridCards(page).first().waitFor();
-  return page;
-}
-
-/** Answers the in-app alert with the given button once it shows the given message. */
-async function answerAlert(page: Page, message: string, button = 'Tamam'): Promise<void> {
-  const dialog = page.locator('[role="alertdialog"]');
-  await dialog.getByText(message, { exact: true }).waitFor();
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
-/** Waits for the banner to say the message; banners stay up four seconds. */
-async function banner(page: Page, message: string): Promise<void> {
-  await page.getByText(message, { exact: true }).first().waitFor({ timeout: 8000 });
-}
-
-async function registerAndSignIn(page: Page, name: string, label: string): Promise<void> {
-  await nav(page, 'Profil').click();
-  await page.getByText('Giriş Yap', { exact: true }).first().waitFor();
-  await shot(page, `${label}-login`);
-  await page.getByText('Kayıt Ol', { exact: true }).last().click();
-  await page.getByPlaceholder('E-posta Adresi').waitFor();
-  await page.getByPlaceholder('Kullanıcı Adı').fill(name);
-  await page.getByPlaceholder('E-posta Adresi').fill(`${name.toLowerCase()}@example.com`);
-  await page.getByPlaceholder('Şifre').fill(PASSWORD);
-  await shot(page, `${label}-register`);
-  await page.getByRole('button', { name: 'Hesap Oluştur' }).click();
-  await answerAlert(page, 'Kayıt Başarılı! Şimdi giriş yapabilirsiniz.');
-  // Back on the sign-in form with the name kept and the password emptied.
-  await page.getByRole('button', { name: 'Sisteme Gir' }).waitFor();
-  assert.equal(await page.getByPlaceholder('Kullanıcı Adı').inputValue(), name);
-  assert.equal(await page.getByPlaceholder('Şifre').inputValue(), '');
-  await page.getByPlaceholder('Şifre').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sisteme Gir' }).click();
-  await page.getByRole('button', { name: 'Çıkış Yap' }).waitFor();
-  await page.getByText(name, { exact: true }).first().waitFor();
-}
-
-/** Opens a user's profile through the search row of one's own friends tab. */
-async function findUser(page: Page, me: string, name: string): Promise<void> {
-  await nav(page, 'Profil').click();
-  await page.getByRole('button', { name: 'Çıkış Yap' }).waitFor();
-  await page.getByRole('tab', { name: 'Arkadaşlar' }).click();
-  const field = page.getByPlaceholder('Kullanıcı Adı ile Arkadaş Ara...');
-  await field.fill(`  ${name}  `);
-  await page.getByRole('button', { name: 'Kullanıcı Ara' }).click();
-  await page.getByText(name, { exact: true }).first().waitFor();
-  assert.notEqual(name, me);
-}
-
-/** Opens the first home card's sheet and resolves with its name. */
-async function openFirstTitle(page: Page): Promise<string> {
-  await nav(page, 'Ana Sayfa').click();
-  const card = gridCards(page).first();
-  await card.waitFor();
-  const name = (await card.getAttribute('aria-label'))!;
-  await card.click();
-  await page.getByText('Özet', { exact: true }).waitFor();
-  await settled(topLayer(page).getByRole('button', { name: 'Kapat' }).first());
-  return name;
-}
-
-async function closeTop(page: Page): Promise<void> {
-  await page.keyboard.press('Escape');
-}
 
 describe('accounts, two people in two browsers', { skip: SKIP }, () => {
   let h: Harness;
