@@ -1,11 +1,68 @@
+import type { MediaKind } from '@/services/catalogue';
+import type { FeedItem } from '@/services/backend';
+import { fieldOf, isSet, succeeds } from '@/services/reading';
+import { beginLoad } from './latest';
 import type { AppContext } from './store';
+import { readTitleKey } from './titles';
 
 export interface FeedSlice {
+  /** The items in the order received; any JSON may sit here, so views read each as a record first. */
   socialFeed: unknown[];
   isFeedLoading: boolean;
+  /** Whose friends `socialFeed` shows: sign-out keeps the items, the next user must not see them. */
+  socialFeedUser: string | null;
 }
 
-export const initialFeed = (): FeedSlice => ({ socialFeed: [], isFeedLoading: false });
+export const initialFeed = (): FeedSlice => ({
+  socialFeed: [],
+  isFeedLoading: false,
+  socialFeedUser: null,
+});
 
-/** Loads the friends' feed; built with the social feed. */
-export async function loadSocialFeed(_ctx: AppContext): Promise<void> {}
+export const FEED_SIGN_IN_TITLE = 'Bilgi';
+export const FEED_SIGN_IN_MESSAGE = "Sosyal Akış'ı görmek için giriş yapmalısın.";
+
+/**
+ * The title a feed item opens: its `movie_id` read as a key (a bare id is a movie's), or null
+ * when the item names no id at all.
+ */
+export function feedItemTitle(
+  item: Pick<FeedItem, 'movie_id'> | null | undefined,
+): { kind: MediaKind; id: string } | null {
+  const id: unknown = item?.movie_id;
+  if (typeof id !== 'string' && typeof id !== 'number') return null;
+  const { kind, id: titleId } = readTitleKey(id, 'movie');
+  return { kind, id: titleId };
+}
+
+/**
+ * Loads the signed-in user's feed. Only the newest load writes and clears the busy flag; a
+ * refusal or a failure keeps the items shown before.
+ */
+export async function loadSocialFeed(ctx: AppContext): Promise<void> {
+  const { store, backend, platform } = ctx;
+  const user = store.getState().currentUser;
+  if (!user) {
+    store.setState({ activeTab: 'profile', authMode: 'login' });
+    platform.alert(FEED_SIGN_IN_TITLE, FEED_SIGN_IN_MESSAGE);
+    return;
+  }
+  const isCurrent = beginLoad(ctx, 'feed');
+  // Another account's items would come back from behind the busy indicator if this load failed.
+  if (store.getState().socialFeedUser !== user)
+    store.setState({ socialFeed: [], socialFeedUser: user });
+  store.setState({ isFeedLoading: true });
+  try {
+    const answer = await backend.getSocialFeed(user);
+    // A newer load has its own answer coming.
+    if (!isCurrent() || !succeeds(answer)) return;
+    const feed = fieldOf(answer, 'feed');
+    if (!isSet(feed)) store.setState({ socialFeed: [] });
+    else if (Array.isArray(feed)) store.setState({ socialFeed: feed });
+  } catch {
+    // Deliberately quiet: the previous items come back from behind the busy indicator, and the
+    // feed button is the retry.
+  } finally {
+    if (isCurrent()) store.setState({ isFeedLoading: false });
+  }
+}
