@@ -1,4 +1,206 @@
-/** Placeholder until its feature is built. */
-export function FeedView() {
-  return null;
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { memo, useCallback } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { Avatar } from '@/components/Avatar';
+import { PALETTE } from '@/constants/palette';
+import type { FeedItem } from '@/services/backend';
+import { asObject } from '@/services/reading';
+import { openMovieDetails } from '@/state/details';
+import { feedItemTitle } from '@/state/feed';
+import { openProfile } from '@/state/profile';
+import { feedTime } from '@/state/times';
+import { useApp, useAppContext } from './AppContext';
+
+/** Bubbles stay readable on a wide window, in a column as wide as the profile's. */
+export const FEED_MAX_WIDTH = 720;
+export const FEED_AVATAR_SIZE = 36;
+
+const CAPTIONS = { comment: 'bir filme yorum yaptı:', other: 'listeye yapım ekledi:' } as const;
+
+const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+/** What a bubble says, in the words it shows: the caption, the body and the time. */
+export function feedBubbleText(item: FeedItem): {
+  caption: string;
+  body: string;
+  bold: boolean;
+  italic: boolean;
+  time: string;
+} {
+  const comment = item.type === 'comment';
+  return {
+    caption: comment ? CAPTIONS.comment : CAPTIONS.other,
+    body: comment ? `"${textOf(item.comment_text)}"` : `🎬 ${textOf(item.movie_title)}`,
+    bold: item.type === 'list_add',
+    italic: comment,
+    time: feedTime(item.created_at),
+  };
 }
+
+/**
+ * One item as a speech bubble. The bubble's own button lies under the content and takes every
+ * tap that the author's two buttons do not, so no button sits inside another (screen readers
+ * would flatten nested buttons and the author's could not be reached).
+ */
+const FeedBubble = memo(function FeedBubble({ item }: { item: FeedItem }) {
+  const ctx = useAppContext();
+  const name = textOf(item.username);
+  const { caption, body, bold, italic, time } = feedBubbleText(item);
+  const title = feedItemTitle(item);
+  const openAuthor = () => void openProfile(ctx, name);
+  const openTitle = () => {
+    if (title) void openMovieDetails(ctx, title.id, title.kind);
+  };
+  return (
+    <View style={styles.bubble}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={[name, caption, body, time].filter(Boolean).join(' ')}
+        disabled={!title}
+        onPress={openTitle}
+        style={({ pressed }) => [styles.bubbleButton, pressed && styles.pressed]}
+      />
+      <View style={styles.author}>
+        {/* The caption beside it is the same button for keyboards and screen readers. */}
+        <Pressable
+          onPress={openAuthor}
+          focusable={false}
+          aria-hidden
+          hitSlop={4}
+          testID="feed-avatar"
+        >
+          <Avatar
+            username={name}
+            avatarUrl={item.avatar_url}
+            size={FEED_AVATAR_SIZE}
+            style={styles.avatarRing}
+          />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${name} ${caption}`}
+          onPress={openAuthor}
+          style={styles.caption}
+        >
+          <Text style={styles.captionText}>
+            <Text style={styles.name}>{name}</Text> <Text style={styles.muted}>{caption}</Text>
+          </Text>
+        </Pressable>
+      </View>
+      <View style={styles.bodyBox} aria-hidden>
+        <Text style={[styles.body, bold && styles.bold, italic && styles.italic]}>{body}</Text>
+      </View>
+      {time ? (
+        <Text style={styles.time} aria-hidden>
+          {time}
+        </Text>
+      ) : null}
+    </View>
+  );
+});
+
+/** The friends' feed: a title bar, then the busy indicator or the bubbles in the order received. */
+export function FeedView() {
+  const loading = useApp((s) => s.isFeedLoading);
+  const feed = useApp((s) => s.socialFeed);
+  const renderItem: ListRenderItem<unknown> = useCallback(
+    ({ item }) => (asObject(item) ? <FeedBubble item={item as FeedItem} /> : null),
+    [],
+  );
+  return (
+    <View style={styles.screen}>
+      <View style={styles.titleBar}>
+        <FontAwesome5 name="globe-europe" size={18} color={PALETTE.white} aria-hidden />
+        <Text style={styles.title} role="heading">
+          Arkadaş Akışı
+        </Text>
+      </View>
+      {loading ? (
+        <View style={styles.busy}>
+          <ActivityIndicator size="large" color={PALETTE.accent} accessibilityLabel="Yükleniyor" />
+        </View>
+      ) : (
+        <FlatList
+          testID="feed-list"
+          data={feed}
+          keyExtractor={(_item, index) => String(index)}
+          renderItem={renderItem}
+          contentContainerStyle={styles.list}
+          initialNumToRender={8}
+          style={styles.fill}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    width: '100%',
+    maxWidth: FEED_MAX_WIDTH,
+    alignSelf: 'center',
+    backgroundColor: PALETTE.background,
+  },
+  fill: { flex: 1 },
+  titleBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: 'rgba(255,255,255,0.12)',
+  },
+  title: { color: PALETTE.white, fontSize: 18, fontWeight: 'bold' },
+  busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { paddingHorizontal: 12, paddingVertical: 14, gap: 14 },
+  bubble: {
+    width: '85%',
+    alignSelf: 'flex-end',
+    backgroundColor: PALETTE.panel,
+    borderRadius: 16,
+    borderBottomRightRadius: 0,
+    padding: 12,
+    gap: 10,
+  },
+  bubbleButton: {
+    ...StyleSheet.absoluteFill,
+    borderRadius: 16,
+    borderBottomRightRadius: 0,
+  },
+  pressed: { backgroundColor: 'rgba(255,255,255,0.05)' },
+  // Taps on the row's free space and on the body fall through to the bubble's button.
+  author: { flexDirection: 'row', alignItems: 'center', gap: 10, pointerEvents: 'box-none' },
+  avatarRing: { borderWidth: 1.5, borderColor: PALETTE.accent },
+  caption: { flexShrink: 1, paddingVertical: 2 },
+  captionText: { fontSize: 14, lineHeight: 19 },
+  name: { color: PALETTE.white, fontWeight: 'bold' },
+  muted: { color: PALETTE.muted },
+  bodyBox: {
+    backgroundColor: 'rgba(0,0,0,0.28)',
+    borderLeftWidth: 3,
+    borderLeftColor: PALETTE.accent,
+    borderRadius: 6,
+    paddingVertical: 8,
+    paddingHorizontal: 10,
+    pointerEvents: 'none',
+  },
+  body: { color: PALETTE.white, fontSize: 15, lineHeight: 21, fontWeight: 'normal' },
+  bold: { fontWeight: 'bold' },
+  italic: { fontStyle: 'italic' },
+  time: {
+    color: 'rgba(255,255,255,0.5)',
+    fontSize: 11,
+    textAlign: 'right',
+    pointerEvents: 'none',
+  },
+});
