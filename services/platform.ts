@@ -1,8 +1,13 @@
-import { Linking } from 'react-native';
+import { AppState, Linking, type AppStateStatus } from 'react-native';
 import * as WebBrowser from 'expo-web-browser';
 import * as ImagePicker from 'expo-image-picker';
 import { realTimers, type Platform } from './platformApi';
 import { showAlert } from './dialogs';
+
+// React Native's AppState follows the page's visibility in a browser too (react-native-web reads
+// `document.visibilityState`). iOS passes through "inactive" for a moment (the app switcher, a
+// pulled-down notice), with the app still on screen: only "background" counts as out of sight.
+const inSight = (state: AppStateStatus) => state !== 'background';
 
 export const platformServices: Platform = {
   alert: showAlert,
@@ -28,4 +33,15 @@ export const platformServices: Platform = {
   },
   timers: realTimers,
   now: () => Date.now(),
+  watchVisibility: (onChange) => {
+    let visible = inSight(AppState.currentState);
+    onChange(visible);
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (inSight(state) === visible) return;
+      visible = inSight(state);
+      onChange(visible);
+    });
+    // Without a document (a server render) react-native-web hands back no subscription.
+    return () => subscription?.remove();
+  },
 };

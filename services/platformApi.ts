@@ -46,6 +46,12 @@ export interface Platform {
   pickPhoto(options: PhotoPickerOptions): Promise<PickedPhoto | null>;
   timers: Timers;
   now(): number;
+  /**
+   * Tells `onChange` whether the app is in sight: once at once, then at every change (a browser
+   * tab hidden or shown again, the app sent to the background or brought back). Returns the
+   * function that stops telling.
+   */
+  watchVisibility(onChange: (visible: boolean) => void): () => void;
 }
 
 export const realTimers: Timers = {

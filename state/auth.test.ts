@@ -487,11 +487,12 @@ describe('sign-out', () => {
       profileAvatarUrl: 'uploads/kaan.png',
       profileTab: 'comments',
       chatDraft: 'Selam',
-      lastNotificationCount: 4,
       sectionTitle: 'Aksiyon',
     };
     ctx.store.setState({
       ...kept,
+      lastNotificationCount: 4,
+      lastMessageCounts: { lale: 2 },
       authMode: 'register',
       friends: [{ username: 'lale', avatar_url: '' }],
       notifications: [{ sender: 'lale' }],
@@ -507,6 +508,8 @@ describe('sign-out', () => {
       viewedUser: null,
       friends: [],
       notifications: [],
+      lastNotificationCount: 0,
+      lastMessageCounts: {},
       recommendations: { topGenre: [], mood: [], topGenreName: '' },
       activeTab: 'home',
       authMode: 'login',

@@ -214,13 +214,16 @@ export function handleLogout(ctx: AppContext): Started {
       // As above: signing out here never depends on the request.
     }
   }
-  // The last profile, the feed, the chat and the counters stay; the next user's answers replace them.
+  // The last profile, the feed and the chat stay; the next user's answers replace them. The
+  // polling's counters go: the next user must not be compared with this one's counts.
   store.setState({
     currentUser: null,
     sessionToken: null,
     viewedUser: null,
     friends: [],
     notifications: [],
+    lastNotificationCount: 0,
+    lastMessageCounts: {},
     recommendations: initialRecommendations().recommendations,
     activeTab: 'home',
     authMode: 'login',

@@ -1,10 +1,22 @@
-import type { AppContext } from './store';
+import type { MediaKind } from '@/services/catalogue';
+import { asObject, fieldOf, isSet, succeeds } from '@/services/reading';
+import { fetchGlobalFriends, startChatWith } from './chat';
+import { openMovieDetails } from './details';
+import { NOTHING_STARTED, type Started } from './latest';
+import { showNotification } from './motion';
+import { openProfile, type FriendRef } from './profile';
+import type { AppContext, AppState } from './store';
 
 export interface NotificationsSlice {
+  /** `NotificationRecord`s as received, newest first; any JSON may sit here, so views read each as a record first. */
   notifications: unknown[];
   isNotificationsVisible: boolean;
+  /** How many the last fetch of this signed-in user found; 0 after all were marked read. */
   lastNotificationCount: number;
+  /** By friend's name: how many messages the last check of that conversation found. */
   lastMessageCounts: Record<string, number>;
+  /** "Tümünü Okundu İşaretle" is on its way: the button takes no second tap. */
+  isMarkingRead: boolean;
 }
 
 export const initialNotifications = (): NotificationsSlice => ({
@@ -12,12 +24,348 @@ export const initialNotifications = (): NotificationsSlice => ({
   isNotificationsVisible: false,
   lastNotificationCount: 0,
   lastMessageCounts: {},
+  isMarkingRead: false,
 });
+
+export const POLL_INTERVAL_MS = 5000;
+
+export const NEW_NOTIFICATION_TITLE = '🔔 Yeni Bildirim';
+export const NO_SENDER = 'Sistem';
+export const MARKED_READ_TITLE = 'Temizlendi';
+export const MARKED_READ_MESSAGE = 'Bildirimler okundu olarak işaretlendi.';
+export const MARK_READ_FAILED = 'Bildirimler işaretlenemedi. Bağlantını kontrol edip tekrar dene.';
+
+// ---- Who the answers belong to ----
+
+/**
+ * One sign-in: the user and the token of that sign-in. An answer is written only while the
+ * session that asked is still the one signed in, so a late answer never reaches the next user,
+ * nor the same user signed in afresh (whose counters started over).
+ */
+type SessionKey = string;
+
+function sessionOf(state: Pick<AppState, 'currentUser' | 'sessionToken'>): SessionKey | null {
+  return state.currentUser === null ? null : `${state.currentUser}\n${state.sessionToken ?? ''}`;
+}
+
+const stillSignedIn = (ctx: AppContext, session: SessionKey) =>
+  sessionOf(ctx.store.getState()) === session;
+
+/** What the polling keeps beside the store, per app state. */
+interface PollingRecord {
+  /** Numbers the notification fetches in the order they were sent. */
+  fetchesSent: number;
+  /** The newest fetch whose answer was written, or that marking all read made out of date. */
+  fetchWritten: number;
+  /** The session whose run through the friends is under way, if any. */
+  walking: SessionKey | null;
+  /** Everything the polling started and has not seen end, for `pollingSettled`. */
+  loads: Set<Promise<unknown>>;
+}
+
+const records = new WeakMap<AppContext, PollingRecord>();
+
+function recordOf(ctx: AppContext): PollingRecord {
+  let record = records.get(ctx);
+  if (!record) {
+    record = { fetchesSent: 0, fetchWritten: 0, walking: null, loads: new Set() };
+    records.set(ctx, record);
+  }
+  return record;
+}
+
+function track(ctx: AppContext, load: Promise<unknown>): void {
+  const { loads } = recordOf(ctx);
+  const settledLoad = load.catch(() => undefined).finally(() => loads.delete(settledLoad));
+  loads.add(settledLoad);
+}
+
+/**
+ * Resolves once everything the polling has started (fetches, friends reloads, runs through the
+ * friends) has ended, including what those started meanwhile. The app never waits for it; a
+ * test moves a fake clock on and then awaits this instead of sleeping.
+ */
+export async function pollingSettled(ctx: AppContext): Promise<void> {
+  const { loads } = recordOf(ctx);
+  while (loads.size > 0) await Promise.all([...loads]);
+}
+
+// ---- Notifications ----
+
+/** The banner's text for a record: its sender ("Sistem" when it has none), a space, its message. */
+export function notificationLine(record: unknown): { sender: string; message: string } {
+  const sender = fieldOf(record, 'sender');
+  const message = fieldOf(record, 'message');
+  return {
+    sender: isSet(sender) ? String(sender) : NO_SENDER,
+    message: message === undefined || message === null ? '' : String(message),
+  };
+}
+
+/**
+ * Loads the signed-in user's unread notifications and raises the banner when there are more
+ * than the last fetch found (never after a fetch that found none: those are only counted). An
+ * answer older than one already written, or than a marking of all as read, writes nothing.
+ */
+export async function fetchNotifications(ctx: AppContext): Promise<void> {
+  const { store, backend } = ctx;
+  const user = store.getState().currentUser;
+  const session = sessionOf(store.getState());
+  if (!user || !session) return;
+  const record = recordOf(ctx);
+  const number = ++record.fetchesSent;
+  try {
+    const answer = await backend.getNotifications(user);
+    if (!stillSignedIn(ctx, session) || number <= record.fetchWritten) return;
+    if (!succeeds(answer)) return;
+    const list: unknown = fieldOf(answer, 'notifications');
+    if (!Array.isArray(list)) return;
+    record.fetchWritten = number;
+    const before = store.getState().lastNotificationCount;
+    store.setState({ notifications: list, lastNotificationCount: list.length });
+    if (list.length > before && before !== 0) {
+      const { sender, message } = notificationLine(list[0]);
+      showNotification(ctx, NEW_NOTIFICATION_TITLE, `${sender} ${message}`, '', () => {
+        // The banner outlives a sign-out by a few seconds; it opens nothing for the next user.
+        if (stillSignedIn(ctx, session)) store.setState({ isNotificationsVisible: true });
+      });
+    }
+  } catch {
+    // Quiet: the badge keeps what it showed, and the next tick asks again.
+  }
+}
+
+/**
+ * "Tümünü Okundu İşaretle": once the backend has answered, whatever it said, the list is
+ * cleared, the dialog hides and the banner confirms. Without an answer at all nothing was
+ * marked, so the list stays and the banner says so. One request at a time.
+ */
+export async function markNotificationsAsRead(ctx: AppContext): Promise<void> {
+  const { store, backend } = ctx;
+  const state = store.getState();
+  const user = state.currentUser;
+  const session = sessionOf(state);
+  if (!user || !session || state.notifications.length === 0 || state.isMarkingRead) return;
+  store.setState({ isMarkingRead: true });
+  try {
+    try {
+      await backend.readNotifications(user);
+    } catch {
+      showNotification(ctx, 'Hata', MARK_READ_FAILED);
+      return;
+    }
+    if (!stillSignedIn(ctx, session)) return;
+    // A fetch sent before the marking may answer after it with the old list: it is out of date.
+    const record = recordOf(ctx);
+    record.fetchWritten = record.fetchesSent;
+    store.setState({ notifications: [], lastNotificationCount: 0, isNotificationsVisible: false });
+    showNotification(ctx, MARKED_READ_TITLE, MARKED_READ_MESSAGE);
+  } finally {
+    store.setState({ isMarkingRead: false });
+  }
+}
+
+// ---- What a row opens ----
+
+/**
+ * A row's `movie_id` read as a title key: without "_" a bare movie id; otherwise split at "_",
+ * the kind being the first piece ("movie" when empty) and the id the second (the whole value
+ * when empty).
+ */
+export function readNotificationKey(value: string): { kind: string; id: string } {
+  if (!value.includes('_')) return { kind: 'movie', id: value };
+  const [first, second] = value.split('_');
+  return { kind: first || 'movie', id: second || value };
+}
+
+export type NotificationTarget =
+  { kind: 'profile'; username: string } | { kind: MediaKind; id: string };
+
+const CATALOGUE_ID = /^[0-9]+$/;
+
+/**
+ * Where a tapped row leads: the sender's profile for "profile", else the title its key names.
+ * The key comes from outside, so only a film or a series with a decimal id is asked of the
+ * catalogue (a kind or an id such as ".." would lead the request elsewhere on its host); any
+ * other row, and a profile row without a sender, leads nowhere.
+ */
+export function notificationTarget(record: unknown): NotificationTarget | null {
+  const movieId = fieldOf(record, 'movie_id');
+  if (movieId === 'profile') {
+    const sender = fieldOf(record, 'sender');
+    return isSet(sender) ? { kind: 'profile', username: String(sender) } : null;
+  }
+  if (typeof movieId !== 'string' && typeof movieId !== 'number') return null;
+  const { kind, id } = readNotificationKey(String(movieId));
+  if ((kind !== 'movie' && kind !== 'tv') || !CATALOGUE_ID.test(id)) return null;
+  return { kind, id };
+}
+
+/** A tap on a row: the dialog hides, then the profile or the title opens. */
+export async function openNotification(ctx: AppContext, record: unknown): Promise<Started> {
+  ctx.store.setState({ isNotificationsVisible: false });
+  const target = notificationTarget(record);
+  if (!target) return NOTHING_STARTED;
+  if (target.kind === 'profile') return openProfile(ctx, target.username);
+  return openMovieDetails(ctx, target.id, target.kind);
+}
+
+// ---- The message checks ----
+
+/**
+ * Counts one conversation. The first count of a conversation is only recorded; a grown one
+ * raises the banner unless its newest message is the user's own or the conversation is open
+ * when the answer arrives. A conversation without messages records nothing.
+ */
+async function checkMessages(
+  ctx: AppContext,
+  session: SessionKey,
+  user: string,
+  friend: FriendRef,
+): Promise<void> {
+  const { store, backend } = ctx;
+  const name = friend.username;
+  try {
+    const answer = await backend.getMessages(user, name);
+    if (!stillSignedIn(ctx, session) || !succeeds(answer)) return;
+    const messages: unknown = fieldOf(answer, 'messages');
+    if (!Array.isArray(messages) || messages.length === 0) return;
+    const count = messages.length;
+    const last = asObject(messages[count - 1]);
+    const { lastMessageCounts, activeChatPartner } = store.getState();
+    const known = Object.prototype.hasOwnProperty.call(lastMessageCounts, name);
+    if (
+      known &&
+      count > lastMessageCounts[name] &&
+      fieldOf(last, 'sender') !== user &&
+      activeChatPartner?.username !== name
+    ) {
+      const text = fieldOf(last, 'message');
+      showNotification(
+        ctx,
+        `💬 ${name}`,
+        text === undefined || text === null ? '' : String(text),
+        friend.avatar_url ?? '',
+        () => {
+          if (!stillSignedIn(ctx, session)) return;
+          store.setState({ isChatVisible: true });
+          void startChatWith(ctx, friend);
+        },
+      );
+    }
+    store.setState((s) => ({ lastMessageCounts: { ...s.lastMessageCounts, [name]: count } }));
+  } catch {
+    // Quiet: this friend is asked again at the next run; the run goes on with the next one.
+  }
+}
+
+/**
+ * One run through the friends as the list stood when the timer started, one check after
+ * another. It ends early when its session does: the rest would go out in the name of a user
+ * who is no longer signed in, under the next one's token.
+ */
+async function walkFriends(
+  ctx: AppContext,
+  session: SessionKey,
+  user: string,
+  friends: readonly FriendRef[],
+): Promise<void> {
+  const record = recordOf(ctx);
+  record.walking = session;
+  try {
+    for (const friend of friends) {
+      if (!stillSignedIn(ctx, session)) break;
+      if (typeof friend?.username !== 'string' || friend.username === '') continue;
+      await checkMessages(ctx, session, user, friend);
+    }
+  } finally {
+    if (record.walking === session) record.walking = null;
+  }
+}
+
+// ---- The polling ----
+
+/** The same friends in the same order with the same pictures: a reload that changed nothing. */
+export function sameFriends(a: readonly FriendRef[], b: readonly FriendRef[]): boolean {
+  return (
+    a === b ||
+    (a.length === b.length &&
+      a.every((f, i) => f?.username === b[i]?.username && f?.avatar_url === b[i]?.avatar_url))
+  );
+}
 
 /**
  * Runs the polling for as long as the main screen is shown: it follows the signed-in user and
- * the friends list, and the returned function stops it. Built with notifications.
+ * the friends list, rests while the page is out of sight, and the returned function stops it.
+ *
+ * Every change of the signed-in user or of the friends (by value: an equal list reloaded is no
+ * change) stops the timer, fetches the notifications at once and starts the timer over the
+ * friends as they are then; a new sign-in also reloads the friends. Each tick fetches the
+ * notifications and, unless the previous run is still under way, runs through the friends.
+ * Shown again after being hidden, the polling fetches once at once and starts its timer anew.
  */
-export function startPolling(_ctx: AppContext): () => void {
-  return () => {};
+export function startPolling(ctx: AppContext): () => void {
+  const { store, platform } = ctx;
+  const record = recordOf(ctx);
+  let session: SessionKey | null = null;
+  let friends: readonly FriendRef[] = [];
+  let timer: unknown = null;
+  let visible = true;
+  let reloadFriends = false;
+  let stopped = false;
+
+  const stopTimer = () => {
+    if (timer !== null) platform.timers.clearInterval(timer);
+    timer = null;
+  };
+
+  const tick = (owner: SessionKey, user: string, list: readonly FriendRef[]) => {
+    track(ctx, fetchNotifications(ctx));
+    // With many friends or a slow network a run outlasts the period; runs must not pile up.
+    if (record.walking === owner) return;
+    track(ctx, walkFriends(ctx, owner, user, list));
+  };
+
+  const restart = () => {
+    stopTimer();
+    const user = store.getState().currentUser;
+    if (stopped || !visible || !session || !user) return;
+    track(ctx, fetchNotifications(ctx));
+    if (reloadFriends) {
+      reloadFriends = false;
+      track(ctx, fetchGlobalFriends(ctx, user));
+    }
+    const owner = session;
+    const list = friends;
+    timer = platform.timers.setInterval(() => tick(owner, user, list), POLL_INTERVAL_MS);
+  };
+
+  const follow = (state: AppState) => {
+    const nowSession = sessionOf(state);
+    if (nowSession !== session) {
+      session = nowSession;
+      friends = state.friends;
+      reloadFriends = nowSession !== null;
+      restart();
+    } else if (!sameFriends(state.friends, friends)) {
+      friends = state.friends;
+      restart();
+    }
+  };
+
+  const unwatch = platform.watchVisibility((nowVisible) => {
+    if (nowVisible === visible) return;
+    visible = nowVisible;
+    if (visible) restart();
+    else stopTimer();
+  });
+  const unsubscribe = store.subscribe(follow);
+  follow(store.getState());
+
+  return () => {
+    stopped = true;
+    stopTimer();
+    unsubscribe();
+    unwatch();
+  };
 }

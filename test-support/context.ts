@@ -7,6 +7,7 @@ import {
   type PhotoPickerOptions,
   type PickedPhoto,
   type Platform,
+  type Timers,
 } from '@/services/platformApi';
 import { createAppContext, type AppContext } from '@/state/store';
 
@@ -30,6 +31,8 @@ export interface TestContext extends AppContext {
   alerts: RecordedAlert[];
   opened: string[];
   picker: ScriptedPicker;
+  /** Hides or shows the page (a browser tab switched away from and back), as a test says; shown at first. */
+  setVisible(visible: boolean): void;
 }
 
 /** A whole app state with the given catalogue, a backend client at `origin` and a platform that records what it is asked to show. */
@@ -40,6 +43,8 @@ export function makeTestContext(
   const alerts: RecordedAlert[] = [];
   const opened: string[] = [];
   const picker: ScriptedPicker = { access: true, photo: null, opened: [] };
+  const watchers = new Set<(visible: boolean) => void>();
+  let visible = true;
   const answer = async <T>(value: T | Error): Promise<T> => {
     if (value instanceof Error) throw value;
     return value;
@@ -55,6 +60,16 @@ export function makeTestContext(
     },
     timers: realTimers,
     now: () => Date.now(),
+    watchVisibility: (onChange) => {
+      watchers.add(onChange);
+      onChange(visible);
+      return () => void watchers.delete(onChange);
+    },
+  };
+  const setVisible = (now: boolean) => {
+    if (now === visible) return;
+    visible = now;
+    for (const onChange of [...watchers]) onChange(now);
   };
   const backendUrl = makeSettings(origin).BACKEND_URL;
   const backend = (getToken: () => string | null) => createBackendClient({ backendUrl, getToken });
@@ -62,7 +77,60 @@ export function makeTestContext(
     alerts,
     opened,
     picker,
+    setVisible,
   });
+}
+
+/**
+ * Timers that run only when a test moves the clock on, so a test of a 5-second poll takes no
+ * 5 seconds. Install one with `installFakeClock`.
+ */
+export class FakeClock implements Timers {
+  private time = 0;
+  private nextHandle = 1;
+  private readonly due = new Map<number, { at: number; every: number | null; fn: () => void }>();
+
+  setTimeout = (fn: () => void, ms: number): unknown => this.add(fn, ms, null);
+  setInterval = (fn: () => void, ms: number): unknown => this.add(fn, ms, Math.max(1, ms));
+  clearTimeout = (handle: unknown): void => void this.due.delete(handle as number);
+  clearInterval = (handle: unknown): void => void this.due.delete(handle as number);
+
+  /** How many timers are set and not yet fired (a one-shot) or cleared. */
+  get waiting(): number {
+    return this.due.size;
+  }
+
+  /** Moves time on by `ms`, firing every timer that falls due on the way, earliest first. */
+  advance(ms: number): void {
+    const end = this.time + ms;
+    for (;;) {
+      let nextHandle: number | null = null;
+      for (const [handle, timer] of this.due) {
+        if (timer.at > end) continue;
+        if (nextHandle === null || timer.at < this.due.get(nextHandle)!.at) nextHandle = handle;
+      }
+      if (nextHandle === null) break;
+      const timer = this.due.get(nextHandle)!;
+      this.time = timer.at;
+      if (timer.every === null) this.due.delete(nextHandle);
+      else timer.at += timer.every;
+      timer.fn();
+    }
+    this.time = end;
+  }
+
+  private add(fn: () => void, ms: number, every: number | null): number {
+    const handle = this.nextHandle++;
+    this.due.set(handle, { at: this.time + Math.max(0, ms), every, fn });
+    return handle;
+  }
+}
+
+/** Gives the context's platform a fake clock for its timers. */
+export function installFakeClock(ctx: AppContext): FakeClock {
+  const clock = new FakeClock();
+  ctx.platform.timers = clock;
+  return clock;
 }
 
 export function catalogueFor(origin: string): CatalogueClient {

@@ -1,0 +1,676 @@
+import { BackendError, type BackendClient } from '@/services/backend';
+import type { TitleSummary } from '@/services/catalogue';
+import { startServer, type RunningServer } from '@/test-support/server';
+import {
+  catalogueFor,
+  installFakeClock,
+  session as signedIn,
+  type FakeClock,
+  type Session,
+} from '@/test-support/context';
+import { handleLogout } from './auth';
+import * as chat from './chat';
+import { settled } from './latest';
+import {
+  fetchNotifications,
+  markNotificationsAsRead,
+  notificationTarget,
+  openNotification,
+  POLL_INTERVAL_MS,
+  pollingSettled,
+  readNotificationKey,
+  startPolling,
+} from './notifications';
+
+let server: RunningServer;
+let series: TitleSummary;
+beforeAll(async () => {
+  server = await startServer({ PASSWORD_HASH_LOG_N: '10', RATE_LIMITS: 'off' });
+  const trending = await catalogueFor(server.url).getTrending(1);
+  series = trending.results!.find((t) => t.media_type === 'tv')!;
+}, 30_000);
+afterAll(() => server?.stop());
+
+const PASSWORD = 'gizli-şifre-123';
+const session = (name?: string) => signedIn(server.url, name);
+const nameOf = (s: Session) => s.store.getState().currentUser!;
+
+const stops: (() => void)[] = [];
+afterEach(() => stops.splice(0).forEach((stop) => stop()));
+
+/** Starts the polling on a fake clock and waits for what its start sent. */
+async function poll(s: Session): Promise<FakeClock> {
+  const clock = installFakeClock(s);
+  stops.push(startPolling(s));
+  await pollingSettled(s);
+  return clock;
+}
+
+async function tick(s: Session, clock: FakeClock, ms = POLL_INTERVAL_MS) {
+  clock.advance(ms);
+  await pollingSettled(s);
+}
+
+async function befriend(a: Session, b: Session) {
+  await a.backend.friendAction(nameOf(a), nameOf(b), 'send');
+  await b.backend.friendAction(nameOf(b), nameOf(a), 'accept');
+}
+
+const write = (from: Session, to: Session, text: string) =>
+  from.backend.sendMessage(nameOf(from), nameOf(to), text);
+
+/** Signs the context in as `name` afresh, as the sign-in form does: a new session token. */
+async function signIn(s: Session, name: string) {
+  const login = (await s.backend.login(name, PASSWORD)) as { token: string; username: string };
+  s.store.setState({ currentUser: login.username, sessionToken: login.token });
+}
+
+async function waitFor(condition: () => boolean, ms = 5000) {
+  const started = Date.now();
+  while (!condition()) {
+    if (Date.now() - started > ms) throw new Error('condition not reached in time');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+type Op = keyof BackendClient;
+
+/**
+ * Sits between the context and its real client: records every request with its arguments, holds
+ * back the answers that `hold` picks (the gate is made when the request goes out), and answers
+ * the scripted requests itself, where the server cannot be brought to say exactly that.
+ */
+function control(s: Session) {
+  const sent: { op: Op; args: unknown[] }[] = [];
+  const gates: (() => void)[] = [];
+  const scripted = new Map<Op, (() => unknown)[]>();
+  const c = {
+    sent,
+    gates,
+    hold: (_op: Op, _args: unknown[]) => false,
+    script(op: Op, ...answers: (() => unknown)[]) {
+      scripted.set(op, [...(scripted.get(op) ?? []), ...answers]);
+    },
+    ops: () => sent.map((r) => r.op),
+    /** The friends asked about, in order. */
+    checked: () => sent.filter((r) => r.op === 'getMessages').map((r) => r.args[1]),
+    clear: () => void sent.splice(0),
+  };
+  const inner = s.backend;
+  s.backend = new Proxy(inner, {
+    get: (target, op: Op) => {
+      const real = target[op] as (...a: unknown[]) => Promise<unknown>;
+      return async (...args: unknown[]) => {
+        sent.push({ op, args });
+        const gate = c.hold(op, args) ? new Promise<void>((r) => gates.push(r)) : null;
+        const fixture = scripted.get(op)?.shift();
+        const answer = fixture ? await fixture() : await real(...args);
+        await gate;
+        return answer;
+      };
+    },
+  });
+  return c;
+}
+
+describe('when the polling runs', () => {
+  it('starts at a sign-in, restarts over a changed friends list, and an equal list changes nothing', async () => {
+    const [ada, bora, cem, dan] = await Promise.all(
+      ['ada_tak', 'bora_tak', 'cem_tak', 'dan_tak'].map((n) => session(n)),
+    );
+    await befriend(ada, bora);
+    await befriend(ada, cem);
+    const signedInState = ada.store.getState();
+    ada.store.setState({ currentUser: null, sessionToken: null });
+    const net = control(ada);
+
+    const clock = await poll(ada);
+    expect([net.ops(), clock.waiting]).toEqual([[], 0]); // signed out: nothing runs
+
+    ada.store.setState({
+      currentUser: signedInState.currentUser,
+      sessionToken: signedInState.sessionToken,
+    });
+    await pollingSettled(ada);
+    // The reload found the two friends: that change restarted the polling once more, with no
+    // further reload.
+    expect(net.ops()).toEqual(['getNotifications', 'getFriends', 'getNotifications']);
+    expect(clock.waiting).toBe(1);
+
+    net.clear();
+    await tick(ada, clock, POLL_INTERVAL_MS - 1);
+    expect(net.ops()).toEqual([]);
+    await tick(ada, clock, 1);
+    expect(net.ops()).toEqual(['getNotifications', 'getMessages', 'getMessages']);
+    expect(net.checked().sort()).toEqual(['bora_tak', 'cem_tak']);
+
+    // A new friend: the timer starts over, 5 s from now, over the new list; nothing is reloaded.
+    await befriend(ada, dan);
+    clock.advance(2000);
+    net.clear();
+    await settled(chat.fetchGlobalFriends(ada, 'ada_tak'));
+    await pollingSettled(ada);
+    expect(net.ops()).toEqual(['getFriends', 'getNotifications']);
+    expect(clock.waiting).toBe(1);
+    net.clear();
+    await tick(ada, clock, POLL_INTERVAL_MS - 1);
+    expect(net.ops()).toEqual([]);
+    await tick(ada, clock, 1);
+    expect(net.checked().sort()).toEqual(['bora_tak', 'cem_tak', 'dan_tak']);
+
+    // The same friends again (the chat panel reloads them at every opening): no restart.
+    net.clear();
+    ada.store.setState({ friends: ada.store.getState().friends.map((f) => ({ ...f })) });
+    await settled(chat.fetchGlobalFriends(ada, 'ada_tak'));
+    await pollingSettled(ada);
+    expect(net.ops()).toEqual(['getFriends']);
+  });
+
+  it('rests while the page is hidden and, shown again, fetches once at once and ticks on', async () => {
+    const ada = await session('ada_gizli');
+    const net = control(ada);
+    const clock = await poll(ada);
+    net.clear();
+
+    ada.setVisible(false);
+    expect(clock.waiting).toBe(0);
+    await tick(ada, clock, 60_000);
+    expect(net.ops()).toEqual([]);
+
+    ada.setVisible(true);
+    await pollingSettled(ada);
+    expect(net.ops()).toEqual(['getNotifications']);
+    expect(clock.waiting).toBe(1);
+    await tick(ada, clock);
+    expect(net.ops()).toEqual(['getNotifications', 'getNotifications']);
+  });
+
+  it('stops at sign-out and for good when the main screen goes away', async () => {
+    const ada = await session('ada_dur');
+    const net = control(ada);
+    const clock = installFakeClock(ada);
+    const stop = startPolling(ada);
+    await pollingSettled(ada);
+
+    await settled(handleLogout(ada));
+    expect(clock.waiting).toBe(0);
+    net.clear();
+    await tick(ada, clock, 30_000);
+    expect(net.ops()).toEqual([]);
+
+    await signIn(ada, 'ada_dur');
+    await pollingSettled(ada);
+    expect(clock.waiting).toBe(1);
+
+    stop();
+    expect(clock.waiting).toBe(0);
+    net.clear();
+    ada.setVisible(false);
+    ada.setVisible(true);
+    ada.store.setState({ friends: [{ username: 'kimse', avatar_url: '' }] });
+    await tick(ada, clock, 30_000);
+    expect(net.ops()).toEqual([]);
+  });
+});
+
+describe('the notification banner', () => {
+  it('counts the first fetch silently, announces a newcomer, and its action opens the dialog', async () => {
+    const ada = await session('ada_zil');
+    const senders = await Promise.all(['bir_zil', 'iki_zil', 'uc_zil'].map((n) => session(n)));
+    for (const s of senders) await s.backend.friendAction(nameOf(s), 'ada_zil', 'send');
+
+    const clock = await poll(ada);
+    expect(ada.banners).toEqual([]);
+    expect(ada.store.getState()).toMatchObject({ lastNotificationCount: 3 });
+    expect(ada.store.getState().notifications).toHaveLength(3);
+
+    const dort = await session('dort_zil');
+    await dort.backend.friendAction('dort_zil', 'ada_zil', 'send');
+    await tick(ada, clock);
+    expect(ada.banners).toEqual([
+      { title: '🔔 Yeni Bildirim', message: 'dort_zil size arkadaşlık isteği gönderdi.' },
+    ]);
+    expect(ada.store.getState()).toMatchObject({ lastNotificationCount: 4 });
+
+    ada.store.getState().banner.action!();
+    expect(ada.store.getState().isNotificationsVisible).toBe(true);
+  });
+
+  const note = (sender?: unknown, message?: unknown) => ({
+    sender,
+    message,
+    movie_id: 'profile',
+    created_at: '2024-05-01T10:00:00.000Z',
+  });
+  const ok = (...notifications: unknown[]) => ({ success: true, notifications });
+  const [a, b, c] = [note('a', 'bir'), note('b', 'iki'), note('c', 'üç')];
+  const NEW = '🔔 Yeni Bildirim';
+
+  it.each<[string, unknown[], string[], number]>([
+    ['a first count of three', [ok(a, b, c)], [], 3],
+    ['two, then three: the newest record', [ok(b, a), ok(c, b, a)], ['c üç'], 3],
+    ['three, then two', [ok(c, b, a), ok(b, a)], [], 2],
+    ['none, then one', [ok(), ok(a)], [], 1],
+    ['one each time', [ok(a), ok(a)], [], 1],
+    ['a record without a sender', [ok(a), ok(note('', 'duyuru'), a)], ['Sistem duyuru'], 2],
+    ['a record with nothing', [ok(a), ok({}, a)], ['Sistem '], 2],
+    ['a refusal after one', [ok(a), { success: false, message: 'Hayır' }], [], 1],
+    ['an answer without a list', [ok(a), { success: true }], [], 1],
+    ['a list that is not a list', [ok(a), { success: true, notifications: {} }], [], 1],
+  ])('%s', async (_case, answers, messages, count) => {
+    const ada = await session();
+    ada.store.setState({ currentUser: 'ada', sessionToken: null });
+    const net = control(ada);
+    net.script('getNotifications', ...answers.map((answer) => () => answer));
+    for (let i = 0; i < answers.length; i++) await fetchNotifications(ada);
+    expect(ada.banners).toEqual(messages.map((message) => ({ title: NEW, message })));
+    expect(ada.store.getState().lastNotificationCount).toBe(count);
+    expect(ada.store.getState().notifications).toHaveLength(count);
+  });
+
+  it('an answer older than one already shown writes nothing', async () => {
+    const ada = await session();
+    ada.store.setState({ currentUser: 'ada', sessionToken: null });
+    const net = control(ada);
+    net.script(
+      'getNotifications',
+      () => ok(a),
+      () => ok(c, b, a),
+    );
+    let first = true;
+    net.hold = () => first && !(first = false);
+    const older = fetchNotifications(ada);
+    await fetchNotifications(ada);
+    net.gates[0]();
+    await older;
+    expect(ada.store.getState()).toMatchObject({ lastNotificationCount: 3 });
+    expect(ada.store.getState().notifications).toEqual([c, b, a]);
+  });
+});
+
+describe('marking all read', () => {
+  async function withNotifications(name: string, senders: string[]) {
+    const ada = await session(name);
+    for (const sender of senders) {
+      const s = await session(sender);
+      await s.backend.friendAction(sender, name, 'send');
+    }
+    await fetchNotifications(ada);
+    ada.store.setState({ isNotificationsVisible: true });
+    return ada;
+  }
+
+  it('clears the list, hides the dialog, and the next notification is only counted', async () => {
+    const ada = await withNotifications('ada_oku', ['bir_oku', 'iki_oku']);
+    const net = control(ada);
+    const clock = await poll(ada);
+    net.clear();
+
+    // A double tap sends one request; the button shows it is busy meanwhile.
+    const marking = Promise.all([markNotificationsAsRead(ada), markNotificationsAsRead(ada)]);
+    expect(ada.store.getState().isMarkingRead).toBe(true);
+    await marking;
+    expect(net.ops()).toEqual(['readNotifications']);
+    expect(ada.store.getState()).toMatchObject({
+      notifications: [],
+      lastNotificationCount: 0,
+      isNotificationsVisible: false,
+      isMarkingRead: false,
+    });
+    expect(ada.banners).toEqual([
+      { title: 'Temizlendi', message: 'Bildirimler okundu olarak işaretlendi.' },
+    ]);
+
+    await tick(ada, clock);
+    expect(ada.store.getState().notifications).toEqual([]); // read on the server too
+
+    const uc = await session('uc_oku');
+    await uc.backend.friendAction('uc_oku', 'ada_oku', 'send');
+    await tick(ada, clock);
+    expect(ada.banners).toHaveLength(1);
+    expect(ada.store.getState().notifications).toHaveLength(1);
+
+    const dort = await session('dort_oku');
+    await dort.backend.friendAction('dort_oku', 'ada_oku', 'send');
+    await tick(ada, clock);
+    expect(ada.banners.at(-1)).toEqual({
+      title: '🔔 Yeni Bildirim',
+      message: 'dort_oku size arkadaşlık isteği gönderdi.',
+    });
+  });
+
+  it('a refusal still clears, as the backend answered', async () => {
+    const ada = await withNotifications('ada_red', ['bir_red']);
+    await ada.backend.logout('ada_red'); // the server forgets the session; the app does not know
+    await markNotificationsAsRead(ada);
+    expect(ada.store.getState()).toMatchObject({
+      notifications: [],
+      lastNotificationCount: 0,
+      isNotificationsVisible: false,
+    });
+    expect(ada.banners.at(-1)?.title).toBe('Temizlendi');
+  });
+
+  it('without an answer nothing changes, and the banner says it failed', async () => {
+    const ada = await withNotifications('ada_kop', ['bir_kop']);
+    const before = ada.store.getState();
+    const net = control(ada);
+    net.script('readNotifications', () => {
+      throw new BackendError('Sunucuya ulaşılamadı.');
+    });
+    await markNotificationsAsRead(ada);
+    expect(ada.store.getState()).toMatchObject({
+      notifications: before.notifications,
+      lastNotificationCount: 1,
+      isNotificationsVisible: true,
+      isMarkingRead: false,
+    });
+    expect(ada.banners).toEqual([
+      {
+        title: 'Hata',
+        message: 'Bildirimler işaretlenemedi. Bağlantını kontrol edip tekrar dene.',
+      },
+    ]);
+  });
+
+  it('a fetch sent before the marking and answered after it writes nothing', async () => {
+    const ada = await withNotifications('ada_gec', ['bir_gec']);
+    const net = control(ada);
+    net.hold = (op) => op === 'getNotifications';
+    const late = fetchNotifications(ada);
+    await markNotificationsAsRead(ada);
+    net.gates[0]();
+    await late;
+    expect(ada.store.getState()).toMatchObject({ notifications: [], lastNotificationCount: 0 });
+  });
+
+  it('with nothing to mark, sends nothing', async () => {
+    const ada = await session('ada_bos');
+    const net = control(ada);
+    await markNotificationsAsRead(ada);
+    expect(net.ops()).toEqual([]);
+  });
+});
+
+describe('the message checks', () => {
+  it('count silently at first, then announce each grown conversation by others, not one open', async () => {
+    const [ada, bora, cem] = await Promise.all(
+      ['ada_msj', 'bora_msj', 'cem_msj'].map((n) => session(n)),
+    );
+    await befriend(ada, bora);
+    await befriend(ada, cem);
+    await write(bora, ada, 'bir');
+    await write(bora, ada, 'iki');
+    await write(cem, ada, 'selam');
+    const clock = await poll(ada);
+    ada.banners.length = 0;
+    const counts = () => ada.store.getState().lastMessageCounts;
+
+    await tick(ada, clock);
+    expect(counts()).toEqual({ bora_msj: 2, cem_msj: 1 });
+    expect(ada.banners).toEqual([]);
+
+    await write(bora, ada, 'üç');
+    await tick(ada, clock);
+    expect(ada.banners).toEqual([{ title: '💬 bora_msj', message: 'üç' }]);
+    await tick(ada, clock);
+    expect(ada.banners).toHaveLength(1);
+
+    // Her own message, written elsewhere: counted without a banner.
+    await write(ada, bora, 'cevap');
+    await tick(ada, clock);
+    expect([counts().bora_msj, ada.banners.length]).toEqual([4, 1]);
+
+    // The open conversation is counted, not announced; nor is it once closed.
+    ada.store.setState({
+      isChatVisible: true,
+      activeChatPartner: { username: 'bora_msj', avatar_url: '' },
+    });
+    await write(bora, ada, 'açıkken');
+    await tick(ada, clock);
+    ada.store.setState({ activeChatPartner: null });
+    await tick(ada, clock);
+    expect([counts().bora_msj, ada.banners.length]).toEqual([5, 1]);
+
+    // With the panel on its friend list, every friend is announced.
+    await write(cem, ada, 'orada mısın');
+    await tick(ada, clock);
+    expect(ada.banners.at(-1)).toEqual({ title: '💬 cem_msj', message: 'orada mısın' });
+  });
+
+  it("the banner shows the friend's picture and its action opens the conversation", async () => {
+    const [ada, bora] = await Promise.all(['ada_ac', 'bora_ac'].map((n) => session(n)));
+    await befriend(ada, bora);
+    await write(bora, ada, 'bir');
+    const clock = await poll(ada);
+    const friend = { username: 'bora_ac', avatar_url: 'uploads/bora.png' };
+    ada.store.setState({ friends: [friend] });
+    await tick(ada, clock);
+    await write(bora, ada, 'iki');
+    await tick(ada, clock);
+    expect(ada.store.getState().banner).toMatchObject({
+      title: '💬 bora_ac',
+      message: 'iki',
+      avatar: 'uploads/bora.png',
+    });
+
+    const startChatWith = jest.spyOn(chat, 'startChatWith');
+    try {
+      ada.store.getState().banner.action!();
+      expect(ada.store.getState().isChatVisible).toBe(true);
+      expect(startChatWith).toHaveBeenCalledWith(ada, friend);
+    } finally {
+      startChatWith.mockRestore();
+    }
+  });
+
+  it.each<[string, () => unknown]>([
+    ['an emptied conversation', () => ({ success: true, messages: [] })],
+    ['an answer without messages', () => ({ success: true })],
+    ['a refusal', () => ({ success: false, message: 'Arkadaş değilsiniz.' })],
+    [
+      'no answer at all',
+      () => {
+        throw new BackendError('Sunucuya ulaşılamadı.');
+      },
+    ],
+  ])('%s records nothing, and the run goes on with the next friend', async (_case, answer) => {
+    const ada = await session();
+    ada.store.setState({
+      currentUser: 'ada',
+      sessionToken: null,
+      lastMessageCounts: { bora: 3 },
+    });
+    const net = control(ada);
+    net.script('getMessages', answer, () => ({
+      success: true,
+      messages: [{ sender: 'cem', message: 'selam' }],
+    }));
+    net.script('getFriends', () => ({ success: false }));
+    ada.store.setState({
+      friends: [
+        { username: 'bora', avatar_url: '' },
+        { username: 'cem', avatar_url: '' },
+      ],
+    });
+    const clock = await poll(ada);
+    await tick(ada, clock);
+    expect(net.checked()).toEqual(['bora', 'cem']);
+    expect(ada.store.getState().lastMessageCounts).toEqual({ bora: 3, cem: 1 });
+    expect(ada.banners).toEqual([]);
+  });
+
+  it('a tick during a run sends only the notifications fetch; a list changed mid-run waits for the next run', async () => {
+    const [ada, bora, cem, dan] = await Promise.all(
+      ['ada_yol', 'bora_yol', 'cem_yol', 'dan_yol'].map((n) => session(n)),
+    );
+    await befriend(ada, bora);
+    await befriend(ada, cem);
+    const net = control(ada);
+    const clock = await poll(ada);
+    const order = ada.store.getState().friends.map((f) => f.username);
+
+    net.hold = (op, args) => op === 'getMessages' && args[1] === order[0];
+    net.clear();
+    clock.advance(POLL_INTERVAL_MS);
+    await waitFor(() => net.gates.length === 1);
+
+    await befriend(ada, dan);
+    await chat.fetchGlobalFriends(ada, 'ada_yol');
+    net.hold = () => false;
+    clock.advance(POLL_INTERVAL_MS);
+    clock.advance(POLL_INTERVAL_MS);
+    await waitFor(() => net.ops().filter((op) => op === 'getNotifications').length === 4);
+    // The tick of the first timer, the restart, two ticks of the new timer: no second run.
+    expect(net.checked()).toEqual([order[0]]);
+
+    net.gates[0]();
+    await pollingSettled(ada);
+    // The run went on through the list it started with.
+    expect(net.checked()).toEqual(order);
+
+    net.clear();
+    await tick(ada, clock);
+    expect(net.checked()).toEqual(ada.store.getState().friends.map((f) => f.username));
+    expect(net.checked()).toContain('dan_yol');
+  });
+});
+
+describe('the counters belong to the signed-in user', () => {
+  it('sign-out clears them, and late answers of the run before it write nothing', async () => {
+    const [ada, bora] = await Promise.all(['ada_cik', 'bora_cik'].map((n) => session(n)));
+    await befriend(ada, bora); // ada: one notification ("accepted"); bora: one ("request")
+    await write(bora, ada, 'bir');
+    const net = control(ada);
+    const clock = await poll(ada);
+    await tick(ada, clock);
+    expect(ada.store.getState()).toMatchObject({
+      lastNotificationCount: 1,
+      lastMessageCounts: { bora_cik: 1 },
+    });
+
+    // Both answers of the next tick are held; meanwhile more has come for ada.
+    await write(bora, ada, 'iki');
+    const cem = await session('cem_cik');
+    await cem.backend.friendAction('cem_cik', 'ada_cik', 'send');
+    net.hold = () => true;
+    clock.advance(POLL_INTERVAL_MS);
+    await waitFor(() => net.gates.length === 2);
+    net.hold = () => false;
+
+    await settled(handleLogout(ada));
+    net.gates.forEach((release) => release());
+    await pollingSettled(ada);
+    expect(ada.banners).toEqual([]);
+    const { notifications, lastNotificationCount, lastMessageCounts } = ada.store.getState();
+    expect({ notifications, lastNotificationCount, lastMessageCounts }).toEqual({
+      notifications: [],
+      lastNotificationCount: 0,
+      lastMessageCounts: {},
+    });
+
+    // bora in the same app: two notifications (ada's request, cem's) against ada's old one
+    // would have been a banner.
+    await cem.backend.friendAction('cem_cik', 'bora_cik', 'send');
+    await signIn(ada, 'bora_cik');
+    await pollingSettled(ada);
+    expect(ada.banners).toEqual([]);
+    expect(ada.store.getState().lastNotificationCount).toBe(2);
+  });
+
+  it("an earlier session's late answer never records an older, smaller count", async () => {
+    const [ada, bora] = await Promise.all(['ada_eski', 'bora_eski'].map((n) => session(n)));
+    await befriend(ada, bora);
+    await write(bora, ada, 'bir');
+    const net = control(ada);
+    const clock = await poll(ada);
+    await tick(ada, clock);
+
+    let holdOne = true;
+    net.hold = (op) => op === 'getMessages' && holdOne && !(holdOne = false);
+    clock.advance(POLL_INTERVAL_MS);
+    await waitFor(() => net.gates.length === 1); // this answer counts one message
+
+    await write(bora, ada, 'iki');
+    await settled(handleLogout(ada));
+    await signIn(ada, 'ada_eski');
+    await waitFor(() => ada.store.getState().friends.length === 1);
+    // The new session's own run, beside the old one still waiting.
+    clock.advance(POLL_INTERVAL_MS);
+    await waitFor(() => ada.store.getState().lastMessageCounts.bora_eski === 2);
+
+    net.gates[0]();
+    await pollingSettled(ada);
+    expect(ada.store.getState().lastMessageCounts).toEqual({ bora_eski: 2 });
+    await tick(ada, clock);
+    expect(ada.banners).toEqual([]);
+  });
+});
+
+describe('a tapped row', () => {
+  it.each<[unknown, ReturnType<typeof notificationTarget>]>([
+    [
+      { movie_id: 'profile', sender: 'bora' },
+      { kind: 'profile', username: 'bora' },
+    ],
+    [{ movie_id: 'profile', sender: '' }, null],
+    [{ movie_id: 'tv_42' }, { kind: 'tv', id: '42' }],
+    [{ movie_id: 'movie_550' }, { kind: 'movie', id: '550' }],
+    [{ movie_id: '550' }, { kind: 'movie', id: '550' }],
+    [{ movie_id: 550 }, { kind: 'movie', id: '550' }],
+    [{ movie_id: '_550' }, { kind: 'movie', id: '550' }],
+    [{ movie_id: 'tv_42_9' }, { kind: 'tv', id: '42' }],
+    // The key is read by the row's rule; what it names is then asked of the catalogue only
+    // when it is a film or a series with a decimal id.
+    [{ movie_id: 'tv_' }, null],
+    [{ movie_id: 'person_7' }, null],
+    [{ movie_id: 'movie_..' }, null],
+    [{ movie_id: '../x' }, null],
+    [{ movie_id: '' }, null],
+    [{ movie_id: null }, null],
+    [{}, null],
+    ['junk', null],
+  ])('%j opens %j', (record, target) => {
+    expect(notificationTarget(record)).toEqual(target);
+  });
+
+  it.each([
+    ['tv_42', { kind: 'tv', id: '42' }],
+    ['550', { kind: 'movie', id: '550' }],
+    ['_550', { kind: 'movie', id: '550' }],
+    ['tv_', { kind: 'tv', id: 'tv_' }],
+    ['_', { kind: 'movie', id: '_' }],
+    ['a_b_c', { kind: 'a', id: 'b' }],
+  ])('the key %s reads as %j', (value, read) => {
+    expect(readNotificationKey(value)).toEqual(read);
+  });
+
+  it("hides the dialog and opens the sender's profile or the title", async () => {
+    const ada = await session('ada_satir');
+    ada.store.setState({ isNotificationsVisible: true });
+    await settled(openNotification(ada, { movie_id: 'profile', sender: 'bora_satir' }));
+    expect(ada.store.getState()).toMatchObject({
+      isNotificationsVisible: false,
+      activeTab: 'profile',
+      viewedUser: 'bora_satir',
+    });
+
+    ada.store.setState({ isNotificationsVisible: true });
+    await settled(openNotification(ada, { movie_id: `tv_${series.id}` }));
+    expect(ada.store.getState()).toMatchObject({
+      isNotificationsVisible: false,
+      isDetailsVisible: true,
+    });
+    expect(ada.store.getState().selectedMovie).toMatchObject({ id: series.id, name: series.name });
+
+    // A row that names nothing to open only hides the dialog.
+    ada.store.setState({ isNotificationsVisible: true, isDetailsVisible: false });
+    const net = control(ada);
+    await settled(openNotification(ada, { movie_id: 'movie_..' }));
+    expect(ada.store.getState()).toMatchObject({
+      isNotificationsVisible: false,
+      isDetailsVisible: false,
+    });
+    expect(net.ops()).toEqual([]);
+  });
+});
