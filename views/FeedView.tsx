@@ -70,13 +70,7 @@ const FeedBubble = memo(function FeedBubble({ item }: { item: FeedItem }) {
       />
       <View style={styles.author}>
         {/* The caption beside it is the same button for keyboards and screen readers. */}
-        <Pressable
-          onPress={openAuthor}
-          focusable={false}
-          aria-hidden
-          hitSlop={4}
-          testID="feed-avatar"
-        >
+        <Pressable onPress={openAuthor} tabIndex={-1} aria-hidden hitSlop={4} testID="feed-avatar">
           <Avatar
             username={name}
             avatarUrl={item.avatar_url}
