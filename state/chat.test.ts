@@ -1,0 +1,453 @@
+import type { BackendClient } from '@/services/backend';
+import { startServer, type RunningServer } from '@/test-support/server';
+import { session as signedIn, type Session } from '@/test-support/context';
+import {
+  backToFriendList,
+  closeChatModal,
+  fetchMessages,
+  isFailedMessage,
+  openChatModal,
+  retryChatMessage,
+  sendChatMessage,
+  setChatDraft,
+  startChatWith,
+  type ProvisionalMessage,
+} from './chat';
+
+let server: RunningServer;
+beforeAll(async () => {
+  server = await startServer({ PASSWORD_HASH_LOG_N: '10' });
+}, 30_000);
+afterAll(() => server?.stop());
+
+const session = (name?: string) => signedIn(server.url, name);
+
+async function befriend(a: Session, b: Session) {
+  const [from, to] = [a.store.getState().currentUser!, b.store.getState().currentUser!];
+  expect(await a.backend.friendAction(from, to, 'send')).toMatchObject({ success: true });
+  expect(await b.backend.friendAction(to, from, 'accept')).toMatchObject({ success: true });
+}
+
+/** Puts `impl` in place of one operation of the session's backend client. */
+function replace<K extends keyof BackendClient>(s: Session, op: K, impl: BackendClient[K]) {
+  const inner = s.backend;
+  s.backend = new Proxy(inner, {
+    get: (target, name: keyof BackendClient) => (name === op ? impl : target[name]),
+  });
+}
+
+/** Holds back every answer to `op` until released; gates[i] belongs to the i-th call. */
+function holdAnswers(s: Session, op: keyof BackendClient) {
+  const gates: (() => void)[] = [];
+  const inner = s.backend;
+  s.backend = new Proxy(inner, {
+    get: (target, name: keyof BackendClient) => {
+      const fn = target[name] as (...a: unknown[]) => Promise<unknown>;
+      if (name !== op) return fn;
+      return async (...args: unknown[]) => {
+        const gate = new Promise<void>((release) => gates.push(release));
+        const answer = await fn(...args);
+        await gate;
+        return answer;
+      };
+    },
+  });
+  return gates;
+}
+
+async function waitFor(check: () => boolean) {
+  for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(check()).toBe(true);
+}
+
+/** The conversation as [sender, text] pairs, with "temp" for a bubble not yet stored. */
+const shown = (s: Session) =>
+  s.store.getState().chatMessages.map((m) => {
+    const r = m as ProvisionalMessage;
+    return [r.sender, r.message, String(r.id).startsWith('temp_') ? 'temp' : 'stored'];
+  });
+
+const ref = (username: string) => ({ username, avatar_url: '' });
+
+let ada: Session;
+let bora: Session;
+let dan: Session;
+let cem: Session;
+let mismatches: string[];
+const clients = new Map<Session, BackendClient>();
+beforeAll(async () => {
+  [ada, bora, dan, cem] = await Promise.all(
+    ['ada_msj', 'bora_msj', 'dan_msj', 'cem_msj'].map((n) => session(n)),
+  );
+  for (const s of [ada, bora]) clients.set(s, s.backend);
+  await befriend(ada, bora);
+  await befriend(dan, ada);
+  // The polling reads the copy of the partner: it must never lag behind, in any state passed.
+  mismatches = [];
+  for (const s of [ada, bora]) {
+    s.store.subscribe((st) => {
+      if (st.activeChatPartner !== st.chatPartner) mismatches.push(JSON.stringify(st.chatPartner));
+    });
+  }
+}, 30_000);
+beforeEach(() => {
+  for (const s of [ada, bora]) {
+    s.backend = clients.get(s)!;
+    s.banners.length = 0;
+    s.calls.length = 0;
+    closeChatModal(s);
+    s.store.setState({ chatDraft: '', chatMessages: [], chatOutbox: [] });
+  }
+});
+afterEach(() => expect(mismatches).toEqual([]));
+
+describe('the panel and its friend list', () => {
+  it('signed out, the header button raises the sign-in banner and shows nothing', async () => {
+    const guest = await session();
+    await openChatModal(guest);
+    expect(guest.banners).toEqual([{ title: 'Hata', message: 'Önce giriş yapmalısın!' }]);
+    expect(guest.store.getState().isChatVisible).toBe(false);
+    expect(guest.calls).toEqual([]);
+  });
+
+  it('opens on the friend list, even when a conversation was open at the last close', async () => {
+    await startChatWith(ada, ref('bora_msj'));
+    ada.store.setState({ isChatVisible: true });
+    closeChatModal(ada);
+
+    const gates = holdAnswers(ada, 'getFriends');
+    ada.store.setState({ friends: [ref('eski')] });
+    const opened = openChatModal(ada);
+    // Shown at once with what is held; the reload replaces it when it comes.
+    expect(ada.store.getState()).toMatchObject({
+      isChatVisible: true,
+      chatPartner: null,
+      chatMessages: [],
+      friends: [ref('eski')],
+    });
+    await waitFor(() => gates.length === 1);
+    gates[0]();
+    await opened;
+    expect(
+      ada.store
+        .getState()
+        .friends.map((f) => f.username)
+        .sort(),
+    ).toEqual(['bora_msj', 'dan_msj']);
+    expect(ada.store.getState().friends[0]).toHaveProperty('avatar_url');
+  });
+
+  it.each([
+    ['plain names become records with an empty picture', ['x', 'y'], [ref('x'), ref('y')]],
+    ['an empty list is no friends', [], []],
+    ['no list at all is no friends', undefined, []],
+  ])('%s', async (_name, friends, expected) => {
+    const s = await session('liste_' + expected.length + String(friends === undefined));
+    s.store.setState({ friends: [ref('eski')] });
+    replace(s, 'getFriends', async () => ({ success: true, friends }) as never);
+    await openChatModal(s);
+    expect(s.store.getState().friends).toEqual(expected);
+  });
+
+  it('back goes to the friend list and reloads nothing; close hides the panel and keeps the rest', async () => {
+    ada.store.setState({ isChatVisible: true });
+    await startChatWith(ada, ref('bora_msj'));
+    setChatDraft(ada, 'yarım kalan');
+    ada.calls.length = 0;
+    const messages = ada.store.getState().chatMessages;
+
+    backToFriendList(ada);
+    expect(ada.store.getState()).toMatchObject({ isChatVisible: true, chatPartner: null });
+    expect(ada.calls).toEqual([]);
+
+    await startChatWith(ada, ref('bora_msj'));
+    closeChatModal(ada);
+    expect(ada.store.getState()).toMatchObject({
+      isChatVisible: false,
+      chatPartner: null,
+      activeChatPartner: null,
+      chatMessages: messages,
+      chatDraft: 'yarım kalan',
+    });
+  });
+});
+
+describe('a conversation', () => {
+  it('opens at once and shows both sides, oldest first', async () => {
+    await bora.backend.sendMessage('bora_msj', 'ada_msj', 'Merhaba Ada');
+    await ada.backend.sendMessage('ada_msj', 'bora_msj', 'Selam Bora');
+    ada.store.setState({ chatMessages: ['önceki'] });
+    const loading = startChatWith(ada, ref('bora_msj'));
+    expect(ada.store.getState()).toMatchObject({
+      chatPartner: ref('bora_msj'),
+      activeChatPartner: ref('bora_msj'),
+      chatMessages: [],
+    });
+    await loading;
+    expect(shown(ada).slice(-2)).toEqual([
+      ['bora_msj', 'Merhaba Ada', 'stored'],
+      ['ada_msj', 'Selam Bora', 'stored'],
+    ]);
+  });
+
+  it('a late answer for a conversation no longer open writes nothing', async () => {
+    const gates = holdAnswers(ada, 'getMessages');
+    const first = startChatWith(ada, ref('bora_msj'));
+    backToFriendList(ada);
+    await waitFor(() => gates.length === 1);
+    gates[0]();
+    await first;
+    expect(ada.store.getState().chatMessages).toEqual([]);
+
+    // Left for another friend: the first one's answer, however late, is not that friend's list.
+    const again = startChatWith(ada, ref('bora_msj'));
+    const other = startChatWith(ada, ref('dan_msj'));
+    await waitFor(() => gates.length === 3);
+    gates[2]();
+    await other;
+    gates[1]();
+    await again;
+    expect(ada.store.getState().chatPartner).toEqual(ref('dan_msj'));
+    expect(shown(ada).every(([sender]) => sender === 'ada_msj' || sender === 'dan_msj')).toBe(true);
+  });
+
+  it('the draft survives going back, another conversation, and closing and reopening', async () => {
+    ada.store.setState({ isChatVisible: true });
+    await startChatWith(ada, ref('bora_msj'));
+    setChatDraft(ada, 'taslak');
+    backToFriendList(ada);
+    await startChatWith(ada, ref('dan_msj'));
+    closeChatModal(ada);
+    await openChatModal(ada);
+    expect(ada.store.getState().chatDraft).toBe('taslak');
+  });
+});
+
+describe('sending', () => {
+  beforeEach(async () => {
+    ada.store.setState({ isChatVisible: true });
+    await startChatWith(ada, ref('bora_msj'));
+    ada.calls.length = 0;
+  });
+
+  it('shows the bubble at once with its five fields, then the stored list replaces it', async () => {
+    const at = Date.UTC(2024, 4, 6, 7, 8, 9, 12);
+    const now = ada.platform.now;
+    ada.platform.now = () => at;
+    try {
+      setChatDraft(ada, '  boşluklu selam  ');
+      const sent = sendChatMessage(ada);
+      expect(ada.store.getState().chatDraft).toBe('');
+      expect(ada.store.getState().chatMessages.at(-1)).toEqual({
+        id: `temp_${at}`,
+        sender: 'ada_msj',
+        receiver: 'bora_msj',
+        message: '  boşluklu selam  ',
+        created_at: '2024-05-06T07:08:09.012Z',
+      });
+      await sent;
+    } finally {
+      ada.platform.now = now;
+    }
+    expect(ada.calls).toEqual(['sendMessage', 'getMessages']);
+    expect(shown(ada).at(-1)).toEqual(['ada_msj', '  boşluklu selam  ', 'stored']);
+    expect(shown(ada).filter(([, , kind]) => kind === 'temp')).toEqual([]);
+    expect(ada.banners).toEqual([]);
+
+    // The other side reads it as typed.
+    await startChatWith(bora, ref('ada_msj'));
+    expect(shown(bora).at(-1)).toEqual(['ada_msj', '  boşluklu selam  ', 'stored']);
+  });
+
+  it('two quick sends both show until the reloads, which end on the stored list in order', async () => {
+    const gates = holdAnswers(ada, 'sendMessage');
+    setChatDraft(ada, 'bir');
+    const one = sendChatMessage(ada);
+    setChatDraft(ada, 'iki');
+    const two = sendChatMessage(ada);
+    expect(shown(ada).slice(-2)).toEqual([
+      ['ada_msj', 'bir', 'temp'],
+      ['ada_msj', 'iki', 'temp'],
+    ]);
+    await waitFor(() => gates.length === 2);
+    gates[0]();
+    gates[1]();
+    await Promise.all([one, two]);
+    expect(shown(ada).slice(-2)).toEqual([
+      ['ada_msj', 'bir', 'stored'],
+      ['ada_msj', 'iki', 'stored'],
+    ]);
+    expect(shown(ada).filter(([, , kind]) => kind === 'temp')).toEqual([]);
+  });
+
+  it.each([
+    ['an empty draft', ''],
+    ['a draft of spaces, which stay in the field', '   '],
+  ])('%s sends nothing', async (_name, draft) => {
+    setChatDraft(ada, draft);
+    const before = ada.store.getState().chatMessages;
+    await sendChatMessage(ada);
+    expect(ada.store.getState()).toMatchObject({ chatDraft: draft, chatMessages: before });
+    expect(ada.calls).toEqual([]);
+  });
+
+  it('with no conversation open, sends nothing and keeps the draft', async () => {
+    backToFriendList(ada);
+    setChatDraft(ada, 'kime?');
+    await sendChatMessage(ada);
+    expect(ada.store.getState().chatDraft).toBe('kime?');
+    expect(ada.calls).toEqual([]);
+  });
+});
+
+describe('a refused send', () => {
+  const long = 'ş'.repeat(2001);
+
+  it.each([
+    [
+      'to somebody who is not a friend',
+      'cem_msj',
+      'kabul et',
+      'Yalnızca arkadaşlarına mesaj gönderebilirsin.',
+    ],
+    ['too long', 'bora_msj', long, 'Mesaj en fazla 2000 karakter olabilir.'],
+  ])(
+    '%s: says why, gives the text back, and the reload drops the bubble',
+    async (_n, to, text, why) => {
+      ada.store.setState({ isChatVisible: true });
+      await startChatWith(ada, ref(to));
+      const before = shown(ada);
+      setChatDraft(ada, text);
+      const sent = sendChatMessage(ada);
+      expect(shown(ada).at(-1)).toEqual(['ada_msj', text, 'temp']);
+      await sent;
+      expect(ada.banners).toEqual([{ title: 'Hata', message: why }]);
+      expect(ada.store.getState().chatDraft).toBe(text);
+      expect(shown(ada)).toEqual(before);
+      expect(ada.store.getState().chatOutbox).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['newer typing stays in the field', () => setChatDraft(ada, 'yeni metin'), 'yeni metin'],
+    // Back in the field of another conversation, one tap would send it to the wrong friend.
+    ['another conversation gets nothing', () => void startChatWith(ada, ref('dan_msj')), ''],
+  ])('refused while the user moved on: %s', async (_n, meanwhile, draft) => {
+    ada.store.setState({ isChatVisible: true });
+    await startChatWith(ada, ref('cem_msj'));
+    const gates = holdAnswers(ada, 'sendMessage');
+    setChatDraft(ada, 'kabul et');
+    const sent = sendChatMessage(ada);
+    await waitFor(() => gates.length === 1);
+    meanwhile();
+    gates[0]();
+    await sent;
+    expect(ada.banners).toEqual([
+      { title: 'Hata', message: 'Yalnızca arkadaşlarına mesaj gönderebilirsin.' },
+    ]);
+    expect(ada.store.getState().chatDraft).toBe(draft);
+  });
+
+  it.each([
+    ['without a message, the fixed one', { success: false }, 'Mesaj gönderilemedi.'],
+    ['with a message, that one', { success: 0, message: 'Yavaş ol.' }, 'Yavaş ol.'],
+  ])('a refusal %s', async (_n, answer, why) => {
+    ada.store.setState({ isChatVisible: true });
+    await startChatWith(ada, ref('bora_msj'));
+    replace(ada, 'sendMessage', async () => answer as never);
+    setChatDraft(ada, 'selam');
+    await sendChatMessage(ada);
+    expect(ada.banners).toEqual([{ title: 'Hata', message: why }]);
+    expect(ada.store.getState().chatDraft).toBe('selam');
+  });
+});
+
+describe('a send lost on the way', () => {
+  it('keeps its bubble marked through reloads; "Tekrar Dene" sends it once and clears the mark', async () => {
+    ada.store.setState({ isChatVisible: true });
+    await startChatWith(ada, ref('bora_msj'));
+    const real = ada.backend;
+    replace(ada, 'sendMessage', async () => {
+      throw new Error('network down');
+    });
+    setChatDraft(ada, 'ulaşmadı');
+    await sendChatMessage(ada);
+    const [bubble] = ada.store.getState().chatMessages.slice(-1) as ProvisionalMessage[];
+    expect(bubble).toMatchObject({ message: 'ulaşmadı', id: expect.stringMatching(/^temp_\d+$/) });
+    expect(isFailedMessage(ada.store.getState(), bubble)).toBe(true);
+    expect(ada.store.getState().chatDraft).toBe('');
+    expect(ada.banners).toEqual([]);
+
+    // Neither a reload nor a visit to another conversation loses it.
+    await startChatWith(ada, ref('dan_msj'));
+    expect(shown(ada).some(([, text]) => text === 'ulaşmadı')).toBe(false);
+    await startChatWith(ada, ref('bora_msj'));
+    expect(shown(ada).at(-1)).toEqual(['ada_msj', 'ulaşmadı', 'temp']);
+    expect(isFailedMessage(ada.store.getState(), ada.store.getState().chatMessages.at(-1))).toBe(
+      true,
+    );
+
+    // Still failing: marked again.
+    await retryChatMessage(ada, bubble.id);
+    expect(isFailedMessage(ada.store.getState(), bubble)).toBe(true);
+
+    ada.backend = real;
+    ada.calls.length = 0;
+    const retried = retryChatMessage(ada, bubble.id);
+    expect(isFailedMessage(ada.store.getState(), bubble)).toBe(false);
+    await retryChatMessage(ada, bubble.id); // a second tap while it is on its way
+    await retried;
+    expect(ada.calls).toEqual(['sendMessage', 'getMessages']);
+    expect(ada.store.getState().chatOutbox).toEqual([]);
+    expect(shown(ada).filter(([, text]) => text === 'ulaşmadı')).toEqual([
+      ['ada_msj', 'ulaşmadı', 'stored'],
+    ]);
+  });
+
+  it('an answer that cannot be read counts as lost, not as sent', async () => {
+    ada.store.setState({ isChatVisible: true });
+    await startChatWith(ada, ref('bora_msj'));
+    replace(ada, 'sendMessage', async () => undefined);
+    setChatDraft(ada, 'belirsiz');
+    await sendChatMessage(ada);
+    expect(isFailedMessage(ada.store.getState(), ada.store.getState().chatMessages.at(-1))).toBe(
+      true,
+    );
+  });
+
+  it("another user signed in here never sees the first one's unsent bubbles", async () => {
+    ada.store.setState({ isChatVisible: true });
+    await startChatWith(ada, ref('bora_msj'));
+    replace(ada, 'sendMessage', async () => {
+      throw new Error('network down');
+    });
+    setChatDraft(ada, 'ada yazdı');
+    await sendChatMessage(ada);
+    const outbox = ada.store.getState().chatOutbox;
+    // Bora signs in on the same app, its outbox still holding Ada's send.
+    bora.store.setState({ chatOutbox: outbox, isChatVisible: true });
+    await startChatWith(bora, ref('ada_msj'));
+    expect(shown(bora).some(([, text]) => text === 'ada yazdı')).toBe(false);
+    await retryChatMessage(bora, outbox[0].record.id);
+    expect(bora.calls.filter((c) => c === 'sendMessage')).toEqual([]);
+  });
+});
+
+describe('fetchMessages', () => {
+  it('does nothing without a name, or for a conversation that is not open', async () => {
+    await fetchMessages(ada, '');
+    await fetchMessages(ada, null);
+    await fetchMessages(ada, 'bora_msj');
+    expect(ada.calls).toEqual([]);
+  });
+
+  it('a refused load keeps the list shown', async () => {
+    ada.store.setState({ isChatVisible: true });
+    await startChatWith(ada, ref('bora_msj'));
+    const before = ada.store.getState().chatMessages;
+    replace(ada, 'getMessages', async () => ({ success: false, message: 'yok' }) as never);
+    await fetchMessages(ada, 'bora_msj');
+    expect(ada.store.getState().chatMessages).toBe(before);
+    expect(ada.banners).toEqual([]);
+  });
+});
