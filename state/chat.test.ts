@@ -72,11 +72,11 @@ const ref = (username: string) => ({ username, avatar_url: '' });
 let ada: Session;
 let bora: Session;
 let dan: Session;
-let cem: Session;
 let mismatches: string[];
 const clients = new Map<Session, BackendClient>();
 beforeAll(async () => {
-  [ada, bora, dan, cem] = await Promise.all(
+  // cem_msj is nobody's friend: the one a send is refused to.
+  [ada, bora, dan] = await Promise.all(
     ['ada_msj', 'bora_msj', 'dan_msj', 'cem_msj'].map((n) => session(n)),
   );
   for (const s of [ada, bora]) clients.set(s, s.backend);
