@@ -223,6 +223,7 @@ export function handleLogout(ctx: AppContext): Started {
     friends: [],
     notifications: [],
     lastNotificationCount: 0,
+    notificationsCounted: false,
     lastMessageCounts: {},
     recommendations: initialRecommendations().recommendations,
     activeTab: 'home',

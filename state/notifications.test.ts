@@ -250,7 +250,8 @@ describe('the notification banner', () => {
     ['a first count of three', [ok(a, b, c)], [], 3],
     ['two, then three: the newest record', [ok(b, a), ok(c, b, a)], ['c üç'], 3],
     ['three, then two', [ok(c, b, a), ok(b, a)], [], 2],
-    ['none, then one', [ok(), ok(a)], [], 1],
+    // Only the first count after a sign-in is silent: from none to one is news too.
+    ['none, then one', [ok(), ok(a)], ['a bir'], 1],
     ['one each time', [ok(a), ok(a)], [], 1],
     ['a record without a sender', [ok(a), ok(note('', 'duyuru'), a)], ['Sistem duyuru'], 2],
     ['a record with nothing', [ok(a), ok({}, a)], ['Sistem '], 2],
@@ -300,7 +301,7 @@ describe('marking all read', () => {
     return ada;
   }
 
-  it('clears the list, hides the dialog, and the next notification is only counted', async () => {
+  it('clears the list, hides the dialog, and the next notification is announced', async () => {
     const ada = await withNotifications('ada_oku', ['bir_oku', 'iki_oku']);
     const net = control(ada);
     const clock = await poll(ada);
@@ -327,7 +328,10 @@ describe('marking all read', () => {
     const uc = await session('uc_oku');
     await uc.backend.friendAction('uc_oku', 'ada_oku', 'send');
     await tick(ada, clock);
-    expect(ada.banners).toHaveLength(1);
+    expect(ada.banners.at(-1)).toEqual({
+      title: '🔔 Yeni Bildirim',
+      message: 'uc_oku size arkadaşlık isteği gönderdi.',
+    });
     expect(ada.store.getState().notifications).toHaveLength(1);
 
     const dort = await session('dort_oku');
@@ -465,8 +469,6 @@ describe('the message checks', () => {
   });
 
   it.each<[string, () => unknown]>([
-    ['an emptied conversation', () => ({ success: true, messages: [] })],
-    ['an answer without messages', () => ({ success: true })],
     ['a refusal', () => ({ success: false, message: 'Arkadaş değilsiniz.' })],
     [
       'no answer at all',
@@ -498,6 +500,29 @@ describe('the message checks', () => {
     expect(net.checked()).toEqual(['bora', 'cem']);
     expect(ada.store.getState().lastMessageCounts).toEqual({ bora: 3, cem: 1 });
     expect(ada.banners).toEqual([]);
+  });
+
+  it.each<[string, Record<string, number>, () => unknown]>([
+    ['a new, empty conversation', {}, () => ({ success: true, messages: [] })],
+    ['an answer without messages', {}, () => ({ success: true })],
+    ['an emptied conversation', { bora: 3 }, () => ({ success: true, messages: [] })],
+  ])('%s counts 0, so its first message is announced', async (_case, counts, empty) => {
+    const ada = await session();
+    ada.store.setState({ currentUser: 'ada', sessionToken: null, lastMessageCounts: counts });
+    const net = control(ada);
+    net.script('getMessages', empty, () => ({
+      success: true,
+      messages: [{ sender: 'bora', message: 'ilk mesaj' }],
+    }));
+    net.script('getFriends', () => ({ success: false }));
+    ada.store.setState({ friends: [{ username: 'bora', avatar_url: '' }] });
+    const clock = await poll(ada);
+    await tick(ada, clock);
+    expect(ada.store.getState().lastMessageCounts).toEqual({ bora: 0 });
+    expect(ada.banners).toEqual([]);
+    await tick(ada, clock);
+    expect(ada.store.getState().lastMessageCounts).toEqual({ bora: 1 });
+    expect(ada.banners).toEqual([{ title: '💬 bora', message: 'ilk mesaj' }]);
   });
 
   it('a tick during a run sends only the notifications fetch; a list changed mid-run waits for the next run', async () => {

@@ -13,6 +13,12 @@ export interface NotificationsSlice {
   isNotificationsVisible: boolean;
   /** How many the last fetch of this signed-in user found; 0 after all were marked read. */
   lastNotificationCount: number;
+  /**
+   * Whether a fetch has counted this signed-in user's notifications yet. The first count after a
+   * sign-in raises no banner; every growth after it does, from none to one included (a count of 0
+   * alone cannot tell "nothing yet" from "not counted", and would swallow the first new one).
+   */
+  notificationsCounted: boolean;
   /** By friend's name: how many messages the last check of that conversation found. */
   lastMessageCounts: Record<string, number>;
   /** "Tümünü Okundu İşaretle" is on its way: the button takes no second tap. */
@@ -23,6 +29,7 @@ export const initialNotifications = (): NotificationsSlice => ({
   notifications: [],
   isNotificationsVisible: false,
   lastNotificationCount: 0,
+  notificationsCounted: false,
   lastMessageCounts: {},
   isMarkingRead: false,
 });
@@ -104,8 +111,8 @@ export function notificationLine(record: unknown): { sender: string; message: st
 
 /**
  * Loads the signed-in user's unread notifications and raises the banner when there are more
- * than the last fetch found (never after a fetch that found none: those are only counted). An
- * answer older than one already written, or than a marking of all as read, writes nothing.
+ * than the last fetch found (never at the first count after a sign-in: those are only counted).
+ * An answer older than one already written, or than a marking of all as read, writes nothing.
  */
 export async function fetchNotifications(ctx: AppContext): Promise<void> {
   const { store, backend } = ctx;
@@ -121,9 +128,13 @@ export async function fetchNotifications(ctx: AppContext): Promise<void> {
     const list: unknown = fieldOf(answer, 'notifications');
     if (!Array.isArray(list)) return;
     record.fetchWritten = number;
-    const before = store.getState().lastNotificationCount;
-    store.setState({ notifications: list, lastNotificationCount: list.length });
-    if (list.length > before && before !== 0) {
+    const { lastNotificationCount: before, notificationsCounted: counted } = store.getState();
+    store.setState({
+      notifications: list,
+      lastNotificationCount: list.length,
+      notificationsCounted: true,
+    });
+    if (counted && list.length > before) {
       const { sender, message } = notificationLine(list[0]);
       showNotification(ctx, NEW_NOTIFICATION_TITLE, `${sender} ${message}`, '', () => {
         // The banner outlives a sign-out by a few seconds; it opens nothing for the next user.
@@ -215,7 +226,8 @@ export async function openNotification(ctx: AppContext, record: unknown): Promis
 /**
  * Counts one conversation. The first count of a conversation is only recorded; a grown one
  * raises the banner unless its newest message is the user's own or the conversation is open
- * when the answer arrives. A conversation without messages records nothing.
+ * when the answer arrives. A conversation without messages counts 0, so that the first message
+ * of a new conversation is announced like any other.
  */
 async function checkMessages(
   ctx: AppContext,
@@ -228,14 +240,16 @@ async function checkMessages(
   try {
     const answer = await backend.getMessages(user, name);
     if (!stillSignedIn(ctx, session) || !succeeds(answer)) return;
-    const messages: unknown = fieldOf(answer, 'messages');
-    if (!Array.isArray(messages) || messages.length === 0) return;
+    const field: unknown = fieldOf(answer, 'messages');
+    const messages: unknown = isSet(field) ? field : [];
+    if (!Array.isArray(messages)) return;
     const count = messages.length;
-    const last = asObject(messages[count - 1]);
+    const last = count > 0 ? asObject(messages[count - 1]) : null;
     const { lastMessageCounts, activeChatPartner } = store.getState();
     const known = Object.prototype.hasOwnProperty.call(lastMessageCounts, name);
     if (
       known &&
+      last &&
       count > lastMessageCounts[name] &&
       fieldOf(last, 'sender') !== user &&
       activeChatPartner?.username !== name
