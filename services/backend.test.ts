@@ -430,6 +430,58 @@ describe('reading answers', () => {
   });
 });
 
+describe('an action that gets no answer', () => {
+  // A server that takes the request and then says nothing, or sends its headers and stalls the
+  // body: the client must give up by itself, however the network behaves.
+  let silent: http.Server;
+  let base: string;
+  const held: http.ServerResponse[] = [];
+  beforeAll(async () => {
+    silent = http.createServer((req, res) => {
+      held.push(res);
+      if (req.url?.includes('stall')) {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"success":');
+      }
+    });
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    for (const res of held) res.destroy();
+    await new Promise((r) => silent.close(r));
+  });
+
+  it.each([
+    ['no answer at all', PATH],
+    ['a body that never ends', `${PATH}?stall=1`],
+  ])('fails with BackendError at its deadline: %s', async (_case, path) => {
+    const c = createBackendClient({ backendUrl: `${base}${path}`, timeoutMs: 150 });
+    const started = Date.now();
+    await expect(c.getMessages('ada', 'bora')).rejects.toBeInstanceOf(BackendError);
+    await expect(c.login('ada', 'x')).rejects.toBeInstanceOf(BackendError);
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it('a write whose answer never ends reads as no answer; the upload has a deadline of its own', async () => {
+    const c = createBackendClient({
+      backendUrl: `${base}${PATH}?stall=1`,
+      timeoutMs: 150,
+      uploadTimeoutMs: 300,
+    });
+    await expect(c.sendMessage('ada', 'bora', 'selam')).resolves.toBeUndefined();
+    const started = Date.now();
+    await expect(
+      c.updateAvatar('ada', {
+        uri: 'data:image/png;base64,iVBORw0KGgo=',
+        name: 'a.png',
+        type: 'image/png',
+      }),
+    ).rejects.toBeInstanceOf(BackendError);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+  });
+});
+
 /** Splits a multipart body into its parts' header text and raw content. */
 function parts(req: Recorded): { headers: string; content: Buffer }[] {
   const boundary = /boundary=(.+)$/.exec(String(req.headers['content-type']))?.[1];

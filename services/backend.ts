@@ -221,7 +221,16 @@ export interface BackendOptions {
   /** The session token held in the app state, or null when nobody is signed in. */
   getToken?: () => string | null;
   fetch?: typeof fetch;
+  /** How long an action may take, answer read included, before it fails as unanswered. */
+  timeoutMs?: number;
+  /** The same for the picture upload, which carries megabytes over a phone's network. */
+  uploadTimeoutMs?: number;
 }
+
+// A request that never answers (a network that swallows packets) must still end: the polling
+// walks the friends one request at a time and starts no second walk while one is under way.
+export const REQUEST_TIMEOUT_MS = 20_000;
+export const UPLOAD_TIMEOUT_MS = 120_000;
 
 const HEX = '0123456789ABCDEF';
 const UNRESERVED = /[A-Za-z0-9\-_.~]/;
@@ -249,6 +258,19 @@ export function createBackendClient(opts: BackendOptions = {}): BackendClient {
   const backendUrl = opts.backendUrl ?? SETTINGS.BACKEND_URL;
   const getToken = opts.getToken ?? (() => null);
   const doFetch = opts.fetch ?? fetch;
+  const timeoutMs = opts.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  const uploadTimeoutMs = opts.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS;
+
+  /** Runs a request and the reading of its answer under one deadline; past it, both are cut. */
+  async function within<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), ms);
+    try {
+      return await run(controller.signal);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
 
   function authorization(): Record<string, string> {
     const token = getToken();
@@ -296,6 +318,7 @@ export function createBackendClient(opts: BackendOptions = {}): BackendClient {
   async function call<A extends ActionName>(
     action: A,
     fields: Fields<A>,
+    signal: AbortSignal,
     picture?: AvatarPicture,
   ): Promise<Response> {
     const wire: { method: string; fields: readonly string[]; file?: string } =
@@ -306,7 +329,7 @@ export function createBackendClient(opts: BackendOptions = {}): BackendClient {
 
     if (wire.method === 'GET') {
       const query = keys.map((key) => `&${key}=${encodeQueryValue(String(values[key]))}`);
-      return send(url + query.join(''), { method: 'GET', headers: authorization() });
+      return send(url + query.join(''), { method: 'GET', headers: authorization(), signal });
     }
     if (wire.file) {
       const form = new FormData();
@@ -319,22 +342,23 @@ export function createBackendClient(opts: BackendOptions = {}): BackendClient {
         }
       }
       // No Content-Type of our own: the HTTP client writes it with the boundary.
-      return send(url, { method: 'POST', headers: authorization(), body: form });
+      return send(url, { method: 'POST', headers: authorization(), body: form, signal });
     }
     const body = Object.fromEntries(keys.map((key) => [key, values[key]]));
     return send(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', ...authorization() },
       body: JSON.stringify(body),
+      signal,
     });
   }
 
   /** An action whose answer the caller reads: a body that is not JSON fails. */
   const ask = <T extends Envelope, A extends ActionName>(action: A, fields: Fields<A>): Reply<T> =>
-    call(action, fields).then((res) => read<T>(res));
+    within(timeoutMs, (signal) => call(action, fields, signal).then((res) => read<T>(res)));
   /** A write whose answer the flows may ignore: a body that is not JSON gives undefined. */
   const tell = <A extends ActionName>(action: A, fields: Fields<A>): LooseReply =>
-    call(action, fields).then(readLoose);
+    within(timeoutMs, (signal) => call(action, fields, signal).then(readLoose));
 
   return {
     getNotifications: (username) => ask('get_notifications', { username }),
@@ -367,7 +391,9 @@ export function createBackendClient(opts: BackendOptions = {}): BackendClient {
     getUserComments: (username) => ask('get_user_comments', { username }),
     getUserCustomLists: (username, viewer) => ask('get_user_custom_lists', { username, viewer }),
     updateAvatar: (username, picture) =>
-      call('update_avatar', { username }, picture).then((res) => read(res)),
+      within(uploadTimeoutMs, (signal) =>
+        call('update_avatar', { username }, signal, picture).then((res) => read(res)),
+      ),
     getCustomListMovies: (listId) => ask('get_custom_list_movies', { list_id: listId }),
     toggleCustomListItem: (listId, movieId, title, poster, mode) =>
       ask('toggle_custom_list_item', { list_id: listId, movie_id: movieId, title, poster, mode }),
