@@ -365,6 +365,8 @@ async function main() {
     for (const c of children) c.kill('SIGTERM');
     children.clear();
   }
+  // Whatever way this process ends, no server or load process outlives it.
+  process.once('exit', stopAll);
 
   async function call(url: string, action: string, body?: object, token?: string, query = '') {
     const json = await callAction(url, action, body, token, query);
@@ -573,11 +575,14 @@ async function main() {
           child.once('exit', (code) => reject(new Error(`generator ${g} exited with ${code}`)));
         });
         const done = new Promise<PhaseFigures[]>((resolve, reject) =>
-          child.once('exit', (code) =>
-            code === 0
-              ? resolve(JSON.parse(fs.readFileSync(`${planFile}.out`, 'utf8')))
-              : reject(new Error(`generator ${g} failed`)),
-          ),
+          child.once('exit', (code) => {
+            try {
+              if (code !== 0) throw new Error(`generator ${g} exited with ${code}`);
+              resolve(JSON.parse(fs.readFileSync(`${planFile}.out`, 'utf8')));
+            } catch (err) {
+              reject(err);
+            }
+          }),
         );
         await ready;
         return { child, done };
