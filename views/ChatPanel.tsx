@@ -126,6 +126,13 @@ function Conversation({ fieldRef }: { fieldRef: (node: TextInput | null) => void
   const messages = useApp((s) => s.chatMessages);
   const draft = useApp((s) => s.chatDraft);
   const list = useRef<FlatList<unknown>>(null);
+  const visible = useRef(0);
+  const content = useRef(0);
+  const toEnd = (animated: boolean) =>
+    list.current?.scrollToOffset({
+      offset: Math.max(0, content.current - visible.current),
+      animated,
+    });
   const send = () => void sendChatMessage(ctx);
   return (
     <>
@@ -135,7 +142,21 @@ function Conversation({ fieldRef }: { fieldRef: (node: TextInput | null) => void
         keyExtractor={(_message, i) => String(i)}
         renderItem={({ item }) => <Bubble message={item} />}
         contentContainerStyle={styles.messages}
-        onContentSizeChange={() => list.current?.scrollToEnd({ animated: true })}
+        // The browser lets the keyboard into a scroller anyway; named and in the tab order, it
+        // is a stop of its own that the layer's Tab keeps inside the panel.
+        tabIndex={0}
+        aria-label="Konuşma"
+        // To the end by the sizes just measured: the list's own scrollToEnd goes by the size it
+        // knew before, and stops short while a long conversation is still being drawn. The
+        // list also shrinks when the on-screen keyboard comes up: the newest stays in sight.
+        onLayout={(event) => {
+          visible.current = event.nativeEvent.layout.height;
+          toEnd(false);
+        }}
+        onContentSizeChange={(_width, height) => {
+          content.current = height;
+          toEnd(true);
+        }}
       />
       <View style={styles.bar}>
         <TextInput
