@@ -150,7 +150,9 @@ describe('when the polling runs', () => {
     net.clear();
     await settled(chat.fetchGlobalFriends(ada, 'ada_tak'));
     await pollingSettled(ada);
-    expect(net.ops()).toEqual(['getFriends', 'getNotifications']);
+    // The friendship came with a notification: being news, it asks for the friends again, who
+    // are the same by now.
+    expect(net.ops()).toEqual(['getFriends', 'getNotifications', 'getFriends']);
     expect(clock.waiting).toBe(1);
     net.clear();
     await tick(ada, clock, POLL_INTERVAL_MS - 1);

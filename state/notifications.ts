@@ -135,6 +135,9 @@ export async function fetchNotifications(ctx: AppContext): Promise<void> {
       notificationsCounted: true,
     });
     if (counted && list.length > before) {
+      // Someone new may be among the friends (an accepted request is announced this way): the
+      // list is asked for again, and the polling follows it when it changed.
+      void fetchGlobalFriends(ctx, user);
       const { sender, message } = notificationLine(list[0]);
       showNotification(ctx, NEW_NOTIFICATION_TITLE, `${sender} ${message}`, '', () => {
         // The banner outlives a sign-out by a few seconds; it opens nothing for the next user.

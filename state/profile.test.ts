@@ -264,6 +264,8 @@ describe('friendship', () => {
       { title: 'Harika', message: 'Arkadaşlık isteğini kabul ettin.' },
     ]);
     expect(profileOf(bora)).toMatchObject({ friendStatus: 'accepted', friends: ['bora_dost'] });
+    // The new friend is in Bora's own friends list at once, for the polling to walk.
+    expect(bora.store.getState().friends.map((f) => f.username)).toEqual(['ada_dost']);
 
     await settled(openProfile(ada, 'bora_dost'));
     expect(profileOf(ada)).toMatchObject({ friendStatus: 'accepted', friends: ['ada_dost'] });

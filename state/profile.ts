@@ -15,7 +15,7 @@ import {
   messageOr,
   succeeds,
 } from '@/services/reading';
-import { openChatModal, startChatWith } from './chat';
+import { fetchGlobalFriends, openChatModal, startChatWith } from './chat';
 import { beginLoad, NOTHING_STARTED, type Started } from './latest';
 import { showNotification } from './motion';
 import type { AppContext } from './store';
@@ -193,11 +193,17 @@ export async function handleFriendAction(
     friendStatus: type === 'send' ? 'pending_sent' : 'accepted',
     friendActionFor: receiver,
   });
+  const started: Promise<unknown>[] = [];
   try {
     const answer = await backend.friendAction(currentUser, receiver, type);
     if (succeeds(answer)) {
       if (type === 'send') showNotification(ctx, 'Gönderildi', 'Arkadaşlık isteği iletildi.');
-      else showNotification(ctx, 'Harika', 'Arkadaşlık isteğini kabul ettin.');
+      else {
+        showNotification(ctx, 'Harika', 'Arkadaşlık isteğini kabul ettin.');
+        // The new friend joins the friends list at once, so the polling asks for their messages
+        // from now on rather than from the next sign-in.
+        started.push(fetchGlobalFriends(ctx, currentUser));
+      }
     }
   } catch {
     // Deliberately quiet, as a refusal is: the reload below brings back the backend's status.
@@ -205,7 +211,7 @@ export async function handleFriendAction(
   const reload = loadProfileData(ctx, receiver).finally(() =>
     store.setState({ friendActionFor: null }),
   );
-  return [reload];
+  return [reload, ...started];
 }
 
 /**
