@@ -225,6 +225,8 @@ export function handleLogout(ctx: AppContext): Started {
     lastNotificationCount: 0,
     notificationsCounted: false,
     lastMessageCounts: {},
+    // Texts that never reached the server are the user's own: they do not wait for the next one.
+    chatOutbox: [],
     recommendations: initialRecommendations().recommendations,
     activeTab: 'home',
     authMode: 'login',

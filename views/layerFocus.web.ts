@@ -26,6 +26,16 @@ export function keepTabInside(root: HTMLElement, event: KeyboardEvent): boolean 
     return true;
   }
   const at = active ? items.indexOf(active) : -1;
+  if (active && at === -1 && active !== root && root.contains(active)) {
+    // A stop inside the layer that the list does not know, such as a scroll area that Chromium
+    // lets Tab reach: step on from where it stands in the document.
+    const next = items.findIndex(
+      (el) => (active.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0,
+    );
+    const to = event.shiftKey ? (next === -1 ? items.length : next) - 1 : next === -1 ? 0 : next;
+    items[to < 0 ? items.length - 1 : to].focus();
+    return true;
+  }
   // From outside the list (the panel itself, or behind), or past either end: wrap round.
   if (event.shiftKey && at <= 0) {
     items[items.length - 1].focus();
