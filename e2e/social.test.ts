@@ -77,7 +77,7 @@ describe('the social layer, two people in two browsers', { skip: SKIP }, () => {
     await waitForBanner(ada, '🔔 Yeni Bildirim');
     await ada.getByText('🔔 Yeni Bildirim', { exact: true }).first().click();
     const dialog = topLayer(ada);
-    await dialog.getByText('arkadaşlık isteğinizi kabul etti.', { exact: true }).waitFor();
+    await dialog.getByText(`${B} arkadaşlık isteğinizi kabul etti.`, { exact: true }).waitFor();
     await settled(dialog.getByRole('button', { name: 'Kapat' }));
     await shot(ada, 'social-phone-notifications');
     await dialog.getByText('Tümünü Okundu İşaretle', { exact: true }).click();
@@ -106,7 +106,8 @@ describe('the social layer, two people in two browsers', { skip: SKIP }, () => {
     await bora.getByText(`"${comment}"`, { exact: true }).waitFor();
     await bora.getByText('bir filme yorum yaptı:', { exact: false }).first().waitFor();
     await shot(bora, 'social-desktop-feed');
-    await bora.getByText(`"${comment}"`, { exact: true }).click();
+    // The bubble is one button, named by what it says.
+    await bora.getByRole('button', { name: new RegExp(`"${comment}"`) }).click();
     await bora.getByText('Özet', { exact: true }).waitFor();
     await closeTop(bora);
   });
