@@ -15,14 +15,15 @@ const pick = (xs: number[], q: number) =>
 function nextBanner(page: Page, title: string): Promise<number> {
   // A plain-text script: the TypeScript loader would name inner functions through a helper
   // the page does not have.
+  // Checked every frame: the banner is shown by a style change, which a watch on the document's
+  // nodes would not see.
   return page.evaluate(`new Promise((resolve) => {
     const t = ${JSON.stringify(title)};
-    const seen = new MutationObserver(() => {
-      if (!document.body.innerText.includes(t)) return;
-      seen.disconnect();
-      resolve(Date.now());
-    });
-    seen.observe(document.body, { childList: true, subtree: true, characterData: true });
+    const check = () => {
+      if (document.body.innerText.includes(t)) resolve(Date.now());
+      else requestAnimationFrame(check);
+    };
+    check();
   })`) as Promise<number>;
 }
 
@@ -49,13 +50,14 @@ async function main() {
     for (let i = 0; i < SENDS; i++) {
       // Banners stay up four seconds; let the last one go, then wait a random part of a period
       // so the sends fall anywhere in Ada's polling cycle.
-      await ada.getByText('💬 Bora_Olcum', { exact: true }).waitFor({ state: 'detached' });
+      await ada.getByText('💬 Bora_Olcum', { exact: true }).waitFor({ state: 'hidden' });
       await bora.waitForTimeout(Math.random() * 5000);
       const shown = nextBanner(ada, '💬 Bora_Olcum');
       await panel.getByPlaceholder('Mesaj yaz...').fill(`Ölçüm ${i + 1}`);
       const sentAt = Date.now();
       await panel.getByRole('button', { name: 'Gönder' }).click();
       delays.push((await shown) - sentAt);
+      console.log(`  send ${i + 1}: ${delays[i]} ms`);
     }
     console.log(`send -> banner over ${SENDS} sends (goal: at most 5500 ms)`);
     console.log(
