@@ -19,7 +19,11 @@ export function reusedAnswers<A extends unknown[]>(opts: {
     let cache = caches.get(store);
     if (!cache) {
       cache = new LRUCache({
-        max: opts.maxEntries ?? 10_000,
+        // The bytes are the bound that matters. A count cap below the number of conversations
+        // polled turns the cache into a cycle of misses: the polls read every conversation in
+        // turn, which is the worst order for an LRU (seen at 11,000 conversations against a cap
+        // of 10,000: the database went from 2% to 41% busy).
+        max: opts.maxEntries ?? 500_000,
         maxSize: opts.maxBytes ?? 64 * 1024 * 1024,
         sizeCalculation: (entry) => entry.text.length + 64,
       });
