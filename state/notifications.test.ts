@@ -399,6 +399,23 @@ describe('marking all read', () => {
 });
 
 describe('the message checks', () => {
+  it('a friend made during the sign-in starts from nothing: a first message before any check is announced', async () => {
+    const [ada, eda] = await Promise.all(['ada_yeni', 'eda_yeni'].map((n) => session(n)));
+    const clock = await poll(ada);
+    await tick(ada, clock); // the polling runs, over no friends yet
+    await befriend(eda, ada);
+    await write(eda, ada, 'merhaba, yeni arkadaşım');
+    ada.banners.length = 0;
+    await settled(chat.fetchGlobalFriends(ada, 'ada_yeni'));
+    await pollingSettled(ada);
+    await tick(ada, clock);
+    // (The friend request itself came as a notification meanwhile.)
+    expect(ada.banners.filter((b) => b.title.startsWith('💬'))).toEqual([
+      { title: '💬 eda_yeni', message: 'merhaba, yeni arkadaşım' },
+    ]);
+    expect(ada.store.getState().lastMessageCounts).toEqual({ eda_yeni: 1 });
+  });
+
   it('count silently at first, then announce each grown conversation by others, not one open', async () => {
     const [ada, bora, cem] = await Promise.all(
       ['ada_msj', 'bora_msj', 'cem_msj'].map((n) => session(n)),

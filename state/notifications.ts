@@ -321,6 +321,30 @@ export function sameFriends(a: readonly FriendRef[], b: readonly FriendRef[]): b
  * notifications and, unless the previous run is still under way, runs through the friends.
  * Shown again after being hidden, the polling fetches once at once and starts its timer anew.
  */
+/**
+ * A friend made during this sign-in had no conversation with the user before (messages go to
+ * friends only), so their conversation starts at 0: the first message, even one sent before the
+ * first check of it, is announced rather than taken for old news.
+ */
+function countNewFriendsFromNothing(
+  ctx: AppContext,
+  before: readonly FriendRef[],
+  after: readonly FriendRef[],
+): void {
+  const known = new Set(before.map((f) => f.username));
+  const counts = ctx.store.getState().lastMessageCounts;
+  const fresh = after.filter(
+    (f) => !known.has(f.username) && !Object.prototype.hasOwnProperty.call(counts, f.username),
+  );
+  if (fresh.length === 0) return;
+  ctx.store.setState((s) => ({
+    lastMessageCounts: {
+      ...Object.fromEntries(fresh.map((f) => [f.username, 0])),
+      ...s.lastMessageCounts,
+    },
+  }));
+}
+
 export function startPolling(ctx: AppContext): () => void {
   const { store, platform } = ctx;
   const record = recordOf(ctx);
@@ -330,6 +354,9 @@ export function startPolling(ctx: AppContext): () => void {
   let visible = true;
   let reloadFriends = false;
   let stopped = false;
+  // Whether this sign-in's polling has ticked: friends who join the list after that are new
+  // friends, not the first load of the list.
+  let ticked = false;
 
   const stopTimer = () => {
     if (timer !== null) platform.timers.clearInterval(timer);
@@ -337,6 +364,7 @@ export function startPolling(ctx: AppContext): () => void {
   };
 
   const tick = (owner: SessionKey, user: string, list: readonly FriendRef[]) => {
+    ticked = true;
     track(ctx, fetchNotifications(ctx));
     // With many friends or a slow network a run outlasts the period; runs must not pile up.
     if (record.walking === owner) return;
@@ -363,9 +391,12 @@ export function startPolling(ctx: AppContext): () => void {
       session = nowSession;
       friends = state.friends;
       reloadFriends = nowSession !== null;
+      ticked = false;
       restart();
     } else if (!sameFriends(state.friends, friends)) {
+      const before = friends;
       friends = state.friends;
+      if (ticked) countNewFriendsFromNothing(ctx, before, friends);
       restart();
     }
   };
