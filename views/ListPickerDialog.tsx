@@ -1,8 +1,7 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import {
   ActivityIndicator,
-  Animated,
   Platform,
   Pressable,
   ScrollView,
@@ -24,12 +23,9 @@ import {
   openListModal,
   setNewListName,
 } from '@/state/collections';
-import { NATIVE_DRIVER } from '@/state/motion';
 import { useApp, useAppContext } from './AppContext';
-import { coveredProps, useCovered } from './layers';
-import { useLayer } from './useLayer';
+import { DialogFrame } from './DialogFrame';
 
-const FADE_MS = 200;
 const ROWS_MAX_HEIGHT = 200;
 const DIALOG_MAX_WIDTH = 400;
 /**
@@ -128,50 +124,18 @@ function NewListField() {
 function Dialog() {
   const ctx = useAppContext();
   const close = useCallback(() => closeListModal(ctx), [ctx]);
-  const { id, ref, focusRef } = useLayer('dialog', () => {
-    close();
-    return true;
-  });
-  const covered = useCovered(id);
-  const [fade] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    Animated.timing(fade, {
-      toValue: 1,
-      duration: FADE_MS,
-      useNativeDriver: NATIVE_DRIVER,
-    }).start();
-  }, [fade]);
-  const titleId = `list-picker-title-${id}`;
   return (
-    <View ref={ref} style={styles.overlay} {...coveredProps(covered)}>
-      <Animated.View style={[styles.backdrop, { opacity: fade }]} />
-      <Animated.View
-        ref={focusRef}
-        role="dialog"
-        aria-modal
-        aria-labelledby={titleId}
-        aria-label="Hangi Listeye Eklensin?"
-        accessibilityViewIsModal
-        style={[styles.box, { opacity: fade }]}
-      >
-        <View style={styles.head}>
-          <Text nativeID={titleId} role="heading" style={styles.title}>
-            Hangi Listeye Eklensin?
-          </Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Kapat"
-            hitSlop={10}
-            onPress={close}
-            style={({ pressed }) => [styles.close, pressed && styles.pressed]}
-          >
-            <FontAwesome5 name="times" size={18} color={PALETTE.white} />
-          </Pressable>
-        </View>
-        <Rows />
-        <NewListField />
-      </Animated.View>
-    </View>
+    <DialogFrame
+      title="Hangi Listeye Eklensin?"
+      onClose={close}
+      zIndex={120}
+      inset={24}
+      boxStyle={styles.box}
+      headStyle={styles.head}
+    >
+      <Rows />
+      <NewListField />
+    </DialogFrame>
   );
 }
 
@@ -182,34 +146,13 @@ export function ListPickerDialog() {
 }
 
 const styles = StyleSheet.create({
-  overlay: {
-    ...StyleSheet.absoluteFill,
-    zIndex: 120,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.7)' },
   box: {
     width: '100%',
     maxWidth: DIALOG_MAX_WIDTH,
-    backgroundColor: PALETTE.sheet,
-    borderRadius: 18,
     padding: 18,
     gap: 14,
-    borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.08)',
   },
   head: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  title: { flex: 1, color: PALETTE.white, fontSize: 18, fontWeight: 'bold' },
-  close: {
-    width: 34,
-    height: 34,
-    borderRadius: 17,
-    backgroundColor: 'rgba(255,255,255,0.08)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   rows: { maxHeight: ROWS_MAX_HEIGHT, flexGrow: 0 },
   rowsContent: { gap: 8 },
   row: {

@@ -1,0 +1,114 @@
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { PALETTE } from '@/constants/palette';
+import { NATIVE_DRIVER } from '@/state/motion';
+import { coveredProps, useCovered } from './layers';
+import { useLayer } from './useLayer';
+
+const FADE_MS = 200;
+
+/**
+ * A modal dialog that fades in, centred over a dimmed backdrop: its title row ends in "Kapat",
+ * and Escape, Back and "Kapat" all call `onClose`. The layer takes the focus as it opens.
+ */
+export function DialogFrame(props: {
+  title: string;
+  onClose: () => void;
+  zIndex: number;
+  /** Room kept clear around the box on a small screen. */
+  inset?: number;
+  /** The box's size and inner spacing, which differ from dialog to dialog. */
+  boxStyle: StyleProp<ViewStyle>;
+  headStyle?: StyleProp<ViewStyle>;
+  /** Drawn before the title (an icon) and between the title and "Kapat" (an action). */
+  icon?: ReactNode;
+  action?: ReactNode;
+  children: ReactNode;
+}) {
+  const { onClose } = props;
+  const { id, ref, focusRef } = useLayer('dialog', () => {
+    onClose();
+    return true;
+  });
+  const covered = useCovered(id);
+  const [fade] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    Animated.timing(fade, {
+      toValue: 1,
+      duration: FADE_MS,
+      useNativeDriver: NATIVE_DRIVER,
+    }).start();
+  }, [fade]);
+  const titleId = `dialog-frame-title-${id}`;
+  return (
+    <View
+      ref={ref}
+      style={[styles.overlay, { zIndex: props.zIndex, padding: props.inset ?? 0 }]}
+      {...coveredProps(covered)}
+    >
+      <Animated.View style={[styles.backdrop, { opacity: fade }]} />
+      <Animated.View
+        ref={focusRef}
+        role="dialog"
+        aria-modal
+        aria-labelledby={titleId}
+        aria-label={props.title}
+        accessibilityViewIsModal
+        style={[styles.box, props.boxStyle, { opacity: fade }]}
+      >
+        <View style={[styles.head, props.headStyle]}>
+          {props.icon}
+          <Text nativeID={titleId} role="heading" style={styles.title} numberOfLines={1}>
+            {props.title}
+          </Text>
+          {props.action}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Kapat"
+            hitSlop={10}
+            onPress={onClose}
+            style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+          >
+            <FontAwesome5 name="times" size={18} color={PALETTE.white} />
+          </Pressable>
+        </View>
+        {props.children}
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.7)' },
+  box: {
+    backgroundColor: PALETTE.sheet,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.08)',
+  },
+  head: { flexDirection: 'row', alignItems: 'center' },
+  title: { flex: 1, color: PALETTE.white, fontSize: 18, fontWeight: 'bold' },
+  close: {
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    backgroundColor: 'rgba(255,255,255,0.08)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.8 },
+});
