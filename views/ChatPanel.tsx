@@ -1,8 +1,6 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import {
-  Animated,
-  Dimensions,
   FlatList,
   KeyboardAvoidingView,
   Platform,
@@ -10,9 +8,7 @@ import {
   StyleSheet,
   Text,
   TextInput,
-  useWindowDimensions,
   View,
-  type LayoutChangeEvent,
 } from 'react-native';
 import { Avatar } from '@/components/Avatar';
 import { PALETTE } from '@/constants/palette';
@@ -26,17 +22,11 @@ import {
   setChatDraft,
   startChatWith,
 } from '@/state/chat';
-import { NATIVE_DRIVER } from '@/state/motion';
 import { openProfile, type FriendRef } from '@/state/profile';
 import { useApp, useAppContext } from './AppContext';
+import { PANEL_HEADER_HEIGHT, PanelFrame } from './PanelFrame';
 import { focusLost } from './focusLost';
-import { coveredProps, setTopRowBottom, useCovered } from './layers';
-import { PANEL_MAX_WIDTH, PANEL_MIN_WINDOW } from './Sheet';
-import { useLayer } from './useLayer';
 
-const SLIDE_MS = 280;
-const HEADER_HEIGHT = 60;
-const PANEL_MARGIN = 24;
 const SEND_SIZE = 44;
 /**
  * Phones keep the field without a submit action, as the button is right beside it; a keyboard
@@ -230,23 +220,6 @@ function Panel() {
   const ctx = useAppContext();
   const partner = useApp((s) => s.chatPartner);
   const close = useCallback(() => closeChatModal(ctx), [ctx]);
-  // Back and Escape close the whole panel, from a conversation too.
-  const { id, ref, focusRef } = useLayer('sheet', () => {
-    close();
-    return true;
-  });
-  const covered = useCovered(id);
-  const window = useWindowDimensions();
-  const wide = window.width >= PANEL_MIN_WINDOW;
-  const [slide] = useState(() => new Animated.Value(Dimensions.get('window').width));
-  useEffect(() => {
-    Animated.timing(slide, {
-      toValue: 0,
-      duration: SLIDE_MS,
-      useNativeDriver: NATIVE_DRIVER,
-    }).start();
-  }, [slide]);
-
   // Changing face takes away the control that had the focus (a friend row, "Geri"): a keyboard
   // user goes on from the field of the conversation, or from the top of the friend list.
   const left = useRef<Focusable>(null);
@@ -263,38 +236,18 @@ function Panel() {
     (partnerName ? field.current : left.current)?.focus?.();
   }, [partnerName]);
 
-  // The banner is drawn below the header bar, so it never lies over its buttons.
-  const onLayout = (event: LayoutChangeEvent) =>
-    setTopRowBottom(id, event.nativeEvent.layout.y + HEADER_HEIGHT);
+  // Back and Escape close the whole panel, from a conversation too.
   return (
-    <View ref={ref} style={[styles.overlay, wide && styles.overlayWide]} {...coveredProps(covered)}>
-      {wide ? (
-        <Pressable style={styles.backdrop} onPress={close} accessible={false} tabIndex={-1} />
-      ) : null}
-      <Animated.View
-        ref={focusRef}
-        role="dialog"
-        aria-modal
-        aria-label="Mesajlar"
-        accessibilityViewIsModal
-        onLayout={onLayout}
-        style={[
-          styles.panel,
-          wide ? styles.panelWide : styles.panelPhone,
-          wide && { width: Math.min(PANEL_MAX_WIDTH, window.width - 2 * PANEL_MARGIN) },
-          { transform: [{ translateX: slide }] },
-        ]}
+    <PanelFrame label="Mesajlar" onClose={close} zIndex={140} closeOnBackdrop>
+      <KeyboardAvoidingView
+        behavior={KEYBOARD_BEHAVIOR}
+        enabled={KEYBOARD_BEHAVIOR !== undefined}
+        style={styles.fill}
       >
-        <KeyboardAvoidingView
-          behavior={KEYBOARD_BEHAVIOR}
-          enabled={KEYBOARD_BEHAVIOR !== undefined}
-          style={styles.fill}
-        >
-          <Header leftRef={leftRef} />
-          {partner ? <Conversation fieldRef={fieldRef} /> : <FriendList />}
-        </KeyboardAvoidingView>
-      </Animated.View>
-    </View>
+        <Header leftRef={leftRef} />
+        {partner ? <Conversation fieldRef={fieldRef} /> : <FriendList />}
+      </KeyboardAvoidingView>
+    </PanelFrame>
   );
 }
 
@@ -305,15 +258,9 @@ export function ChatPanel() {
 }
 
 const styles = StyleSheet.create({
-  overlay: { ...StyleSheet.absoluteFill, zIndex: 140 },
-  overlayWide: { alignItems: 'center', justifyContent: 'center' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.7)' },
-  panel: { backgroundColor: PALETTE.background, overflow: 'hidden' },
-  panelPhone: { flex: 1 },
-  panelWide: { height: '90%', borderRadius: 22 },
   fill: { flex: 1 },
   header: {
-    height: HEADER_HEIGHT,
+    height: PANEL_HEADER_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,

@@ -1,17 +1,6 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import { useCallback, useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Dimensions,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { useCallback } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { PALETTE } from '@/constants/palette';
 import type { CollectionEntry } from '@/services/backend';
 import { catalogueImage, placeholderImage } from '@/services/catalogue';
@@ -22,17 +11,11 @@ import {
   reloadListDetails,
   removeFromList,
 } from '@/state/collections';
-import { NATIVE_DRIVER } from '@/state/motion';
 import { useApp, useAppContext } from './AppContext';
-import { coveredProps, setTopRowBottom, useCovered } from './layers';
+import { PANEL_HEADER_HEIGHT, PanelFrame } from './PanelFrame';
 import { Picture } from './Picture';
-import { PANEL_MAX_WIDTH, PANEL_MIN_WINDOW } from './Sheet';
-import { useLayer } from './useLayer';
 
-const SLIDE_MS = 280;
-const HEADER_HEIGHT = 60;
 const POSTER_WIDTH = 60;
-const PANEL_MARGIN = 24;
 
 const waiting = (busy: boolean) => ({ disabled: busy, 'aria-busy': busy });
 
@@ -113,58 +96,24 @@ function Panel() {
   const ctx = useAppContext();
   const name = useApp((s) => s.selectedList.name ?? '');
   const close = useCallback(() => closeListDetails(ctx), [ctx]);
-  const { id, ref, focusRef } = useLayer('sheet', () => {
-    close();
-    return true;
-  });
-  const covered = useCovered(id);
-  const window = useWindowDimensions();
-  const wide = window.width >= PANEL_MIN_WINDOW;
-  const [slide] = useState(() => new Animated.Value(Dimensions.get('window').width));
-  useEffect(() => {
-    Animated.timing(slide, {
-      toValue: 0,
-      duration: SLIDE_MS,
-      useNativeDriver: NATIVE_DRIVER,
-    }).start();
-  }, [slide]);
-  // The banner is drawn below the header bar, so it never lies over the back button.
-  const onLayout = (event: LayoutChangeEvent) =>
-    setTopRowBottom(id, event.nativeEvent.layout.y + HEADER_HEIGHT);
   return (
-    <View ref={ref} style={[styles.overlay, wide && styles.overlayWide]} {...coveredProps(covered)}>
-      {wide ? <View style={styles.backdrop} /> : null}
-      <Animated.View
-        ref={focusRef}
-        role="dialog"
-        aria-modal
-        aria-label={name}
-        accessibilityViewIsModal
-        onLayout={onLayout}
-        style={[
-          styles.panel,
-          wide ? styles.panelWide : styles.panelPhone,
-          wide && { width: Math.min(PANEL_MAX_WIDTH, window.width - 2 * PANEL_MARGIN) },
-          { transform: [{ translateX: slide }] },
-        ]}
-      >
-        <View style={styles.header}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Geri"
-            hitSlop={10}
-            onPress={close}
-            style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-          >
-            <FontAwesome5 name="arrow-left" size={18} color={PALETTE.white} />
-          </Pressable>
-          <Text role="heading" style={styles.name} numberOfLines={1}>
-            {name}
-          </Text>
-        </View>
-        <Contents />
-      </Animated.View>
-    </View>
+    <PanelFrame label={name} onClose={close} zIndex={130}>
+      <View style={styles.header}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Geri"
+          hitSlop={10}
+          onPress={close}
+          style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+        >
+          <FontAwesome5 name="arrow-left" size={18} color={PALETTE.white} />
+        </Pressable>
+        <Text role="heading" style={styles.name} numberOfLines={1}>
+          {name}
+        </Text>
+      </View>
+      <Contents />
+    </PanelFrame>
   );
 }
 
@@ -175,14 +124,8 @@ export function ListDetailsPanel() {
 }
 
 const styles = StyleSheet.create({
-  overlay: { ...StyleSheet.absoluteFill, zIndex: 130 },
-  overlayWide: { alignItems: 'center', justifyContent: 'center' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.7)' },
-  panel: { backgroundColor: PALETTE.background, overflow: 'hidden' },
-  panelPhone: { flex: 1 },
-  panelWide: { height: '90%', borderRadius: 22 },
   header: {
-    height: HEADER_HEIGHT,
+    height: PANEL_HEADER_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 14,
