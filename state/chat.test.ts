@@ -1,6 +1,6 @@
 import type { BackendClient } from '@/services/backend';
 import { startServer, type RunningServer } from '@/test-support/server';
-import { session as signedIn, type Session } from '@/test-support/context';
+import { holdAnswers, session as signedIn, type Session } from '@/test-support/context';
 import {
   backToFriendList,
   closeChatModal,
@@ -34,25 +34,6 @@ function replace<K extends keyof BackendClient>(s: Session, op: K, impl: Backend
   s.backend = new Proxy(inner, {
     get: (target, name: keyof BackendClient) => (name === op ? impl : target[name]),
   });
-}
-
-/** Holds back every answer to `op` until released; gates[i] belongs to the i-th call. */
-function holdAnswers(s: Session, op: keyof BackendClient) {
-  const gates: (() => void)[] = [];
-  const inner = s.backend;
-  s.backend = new Proxy(inner, {
-    get: (target, name: keyof BackendClient) => {
-      const fn = target[name] as (...a: unknown[]) => Promise<unknown>;
-      if (name !== op) return fn;
-      return async (...args: unknown[]) => {
-        const gate = new Promise<void>((release) => gates.push(release));
-        const answer = await fn(...args);
-        await gate;
-        return answer;
-      };
-    },
-  });
-  return gates;
 }
 
 async function waitFor(check: () => boolean) {

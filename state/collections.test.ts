@@ -1,7 +1,12 @@
-import type { BackendClient, BackendId, CollectionEntry } from '@/services/backend';
+import type { BackendId, CollectionEntry } from '@/services/backend';
 import type { TitleSummary } from '@/services/catalogue';
 import { startServer, type RunningServer } from '@/test-support/server';
-import { catalogueFor, session as signedIn, type Session } from '@/test-support/context';
+import {
+  catalogueFor,
+  holdAnswers,
+  session as signedIn,
+  type Session,
+} from '@/test-support/context';
 import {
   addToList,
   closeListDetails,
@@ -66,26 +71,6 @@ async function fill(s: Session, listId: BackendId, titles: TitleSummary[]) {
       'add',
     );
   s.calls.length = 0;
-}
-
-/** Holds back the answers of one backend action until the test releases them, in any order. */
-function holdAnswers(s: Session, op: keyof BackendClient) {
-  const gates: (() => void)[] = [];
-  const inner = s.backend;
-  s.backend = new Proxy(inner, {
-    get:
-      (target, name: keyof BackendClient) =>
-      (...args: unknown[]) => {
-        const answer = (target[name] as (...a: unknown[]) => Promise<unknown>)(...args);
-        if (name !== op) return answer;
-        const gate = new Promise<void>((release) => gates.push(release));
-        return answer.then(async (value) => {
-          await gate;
-          return value;
-        });
-      },
-  });
-  return gates;
 }
 
 type Credentials = { currentUser: string | null; sessionToken: string | null };

@@ -1,9 +1,14 @@
 import { deflateSync, crc32 } from 'node:zlib';
 import { resolveAvatarUrl } from '@/components/avatarUrl';
-import type { AvatarPicture, BackendClient } from '@/services/backend';
+import type { AvatarPicture } from '@/services/backend';
 import { makeSettings } from '@/services/settings';
 import { startServer, type RunningServer } from '@/test-support/server';
-import { session as signedIn, type ScriptedPicker, type Session } from '@/test-support/context';
+import {
+  holdAnswers,
+  session as signedIn,
+  type ScriptedPicker,
+  type Session,
+} from '@/test-support/context';
 import * as chat from './chat';
 import { settled } from './latest';
 import {
@@ -44,25 +49,6 @@ const profileOf = (s: Session) => {
     lists: st.profileLists.map((l) => l.list_name),
   };
 };
-
-/** Holds back every answer to `op` until released; the gate is made at the call. */
-function holdAnswers(s: Session, op: keyof BackendClient) {
-  const gates: (() => void)[] = [];
-  const inner = s.backend;
-  s.backend = new Proxy(inner, {
-    get: (target, name: keyof BackendClient) => {
-      const fn = target[name] as (...a: unknown[]) => Promise<unknown>;
-      if (name !== op) return fn;
-      return async (...args: unknown[]) => {
-        const gate = new Promise<void>((release) => gates.push(release));
-        const answer = await fn(...args);
-        await gate;
-        return answer;
-      };
-    },
-  });
-  return gates;
-}
 
 /** A real, decodable PNG: a small square of one colour. */
 function png(side: number): Buffer {

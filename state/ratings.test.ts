@@ -3,6 +3,7 @@ import type { CatalogueClient, TitleSummary } from '@/services/catalogue';
 import { startServer, type RunningServer } from '@/test-support/server';
 import {
   catalogueFor,
+  holdAnswers,
   session as signedIn,
   type Session,
   type TestContext,
@@ -350,22 +351,9 @@ describe('late answers', () => {
 });
 
 describe('a control waits for its own request', () => {
-  /** Holds back every answer to `op` until the test releases it; the gate is made at the call. */
-  function holdAnswers(s: Session, op: keyof BackendClient) {
-    const gates: (() => void)[] = [];
-    const inner = s.backend;
-    s.backend = new Proxy(inner, {
-      get: (target, name: keyof BackendClient) => {
-        const fn = target[name] as (...a: unknown[]) => Promise<unknown>;
-        if (name !== op) return fn;
-        return async (...args: unknown[]) => {
-          const gate = new Promise<void>((release) => gates.push(release));
-          const answer = await fn(...args);
-          await gate;
-          return answer;
-        };
-      },
-    });
+  /** Holds back every answer to `op`; the returned function releases all held so far. */
+  function holdAll(s: Session, op: keyof BackendClient) {
+    const gates = holdAnswers(s, op);
     return () => gates.forEach((release) => release());
   }
 
@@ -465,7 +453,7 @@ describe('a control waits for its own request', () => {
 
   it.each(controls)('%s tapped twice while its request runs sends one', async (_name, c) => {
     const { s, own } = await reader('answered');
-    const release = holdAnswers(s, c.op);
+    const release = holdAll(s, c.op);
     const first = c.tap(s, own);
     // Refused at once: were it sent, it would wait for its held answer too.
     await settled(c.tap(s, own));
@@ -493,8 +481,8 @@ describe('a control waits for its own request', () => {
 
   it('a vote holds both thumbs of its comment; other comments and titles stay usable', async () => {
     const { s } = await reader('answered');
-    const releaseVotes = holdAnswers(s, 'voteOnComment');
-    const releaseRatings = holdAnswers(s, 'rateMovie');
+    const releaseVotes = holdAll(s, 'voteOnComment');
+    const releaseRatings = holdAll(s, 'rateMovie');
     const taps = [voteComment(s, theirs[0], key, 1, 'fikret_yazar')];
     // The dislike right after would race the like to the server: it sends nothing.
     await settled(voteComment(s, theirs[0], key, -1, 'fikret_yazar'));
@@ -517,7 +505,7 @@ describe('a control waits for its own request', () => {
 
   it('two confirms open at once delete once', async () => {
     const { s, own } = await reader('answered');
-    const release = holdAnswers(s, 'removeComment');
+    const release = holdAll(s, 'removeComment');
     const deletes = [deleteComment(s, own, key), deleteComment(s, own, key)];
     for (const dialog of s.alerts.splice(0)) dialog.buttons![1].onPress!();
     await settled(deletes[1]);

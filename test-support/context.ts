@@ -235,3 +235,25 @@ export async function session(server: string, name?: string, origin = server): P
   }
   return ctx;
 }
+
+/**
+ * Holds back every answer to `op` on the session's backend until the test releases it: gates[i]
+ * belongs to the i-th call (the gate is made at the call), and they may be released in any order.
+ */
+export function holdAnswers(s: Session, op: keyof BackendClient): (() => void)[] {
+  const gates: (() => void)[] = [];
+  const inner = s.backend;
+  s.backend = new Proxy(inner, {
+    get: (target, name: keyof BackendClient) => {
+      const fn = target[name] as (...a: unknown[]) => Promise<unknown>;
+      if (name !== op) return fn;
+      return async (...args: unknown[]) => {
+        const gate = new Promise<void>((release) => gates.push(release));
+        const answer = await fn(...args);
+        await gate;
+        return answer;
+      };
+    },
+  });
+  return gates;
+}
