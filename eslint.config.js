@@ -27,7 +27,8 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['**/contract/*', '@/contract/*'],
+              // contract/limits holds plain numbers and no TypeBox: values from it are welcome.
+              group: ['**/contract/*', '@/contract/*', '!**/contract/limits', '!@/contract/limits'],
               allowTypeImports: true,
               message: 'Only types come from the contract; values come from services/actionFields.',
             },

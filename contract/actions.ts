@@ -1,30 +1,41 @@
 import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox';
+import {
+  CLIENT_ID_MAX,
+  COMMENT_MAX,
+  EMAIL_MAX,
+  ENTRY_TITLE_MAX,
+  ID_MAX,
+  LIST_NAME_MAX,
+  LOOKUP_NAME_MAX,
+  MESSAGE_MAX,
+  MESSAGES_PAGE_MAX,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+  POSTER_MAX,
+  RESET_CODE_LENGTH,
+  USERNAME_MAX,
+  USERNAME_MIN,
+} from './limits';
 
 // The action API, described once: each action's method, its fields in the order the app sends
 // them, with their limits, and the fields of a successful answer. The server validates requests
 // and writes answers from it; the app's client builds its requests from it. A field's `title`
 // names it in Turkish, for the refusal that a broken limit earns.
 
-// ---- Limits ----
-
-export const USERNAME_MIN = 3;
-export const USERNAME_MAX = 30;
-export const PASSWORD_MIN = 8;
-export const PASSWORD_MAX = 1024;
-export const EMAIL_MAX = 254;
-export const COMMENT_MAX = 2000;
-export const MESSAGE_MAX = 2000;
-export const LIST_NAME_MAX = 60;
-export const ENTRY_TITLE_MAX = 300;
-export const RESET_CODE_LENGTH = 6;
-/** Names looked up (not registered) may be longer than a registered one; they simply find nobody. */
-const LOOKUP_NAME_MAX = 100;
-const ID_MAX = 2147483647;
+// The limits themselves live in ./limits, free of TypeBox, so that the app may import them.
 
 // ---- Field types ----
 
-const text = (title: string, maxLength: number, minLength?: number) =>
-  Type.String({ title, maxLength, ...(minLength === undefined ? {} : { minLength }) });
+// Control characters never belong in a name, an address or a title; PostgreSQL cannot even store
+// U+0000. Messages and comments keep tab and line breaks.
+/** No C0 control character. */
+export const ONE_LINE = '^[^\\u0000-\\u001F]*$';
+/** No C0 control character but tab, line feed and carriage return. */
+export const MULTI_LINE = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F]*$';
+
+const text = (title: string, maxLength: number, minLength?: number, pattern = ONE_LINE) =>
+  Type.String({ title, maxLength, pattern, ...(minLength === undefined ? {} : { minLength }) });
+const prose = (title: string, maxLength: number) => text(title, maxLength, undefined, MULTI_LINE);
 /** One of a few values; typed so that a query text such as "1" is read as the number. */
 const oneOf = <const T extends string | number>(
   title: string,
@@ -45,6 +56,19 @@ const titleKey = Type.String({
 });
 /** Ids carry no title: a bad one is a broken client, answered with the plain refusal. */
 const id = Type.Integer({ minimum: 1, maximum: ID_MAX });
+/** Made by the app once per message or comment and sent again with every retry of it. */
+const clientId = Type.String({
+  title: 'İstemci kimliği',
+  minLength: 1,
+  maxLength: CLIENT_ID_MAX,
+  pattern: '^[A-Za-z0-9_-]+$',
+});
+/** A catalogue picture path, such as "/abc123.jpg", or nothing: never an address of anybody's choosing. */
+const posterPath = Type.String({
+  title: 'Afiş',
+  maxLength: POSTER_MAX,
+  pattern: '^(/[A-Za-z0-9_-]+\\.(jpg|png|webp))?$',
+});
 const optional = Type.Optional;
 const nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
@@ -204,8 +228,10 @@ export const ACTIONS = {
       movieId: titleKey,
       parentId: optional(nullable(id)),
       username: name,
-      text: text('Yorum', COMMENT_MAX),
+      text: prose('Yorum', COMMENT_MAX),
       hasSpoiler: optional(Type.Union([Type.Integer(), Type.Boolean()])),
+      /** A retry with the same id stores nothing new and answers the stored comment's id. */
+      client_id: optional(clientId),
     },
     { id: Type.Integer() },
   ),
@@ -216,9 +242,14 @@ export const ACTIONS = {
   delete_comment: post({ comment_id: id, username: name }, none),
 
   // Watch progress
+  /** Nothing stored yet is no error: the answer then has none of the three fields. */
   get_progress: get(
     { username: name, show_id: titleKey },
-    { season: Type.Integer(), episode: Type.Integer(), updated_at: Type.String() },
+    {
+      season: optional(Type.Integer()),
+      episode: optional(Type.Integer()),
+      updated_at: optional(Type.String()),
+    },
   ),
   update_progress: post(
     { username: name, showId: titleKey, season: text('Sezon', 20), episode: text('Bölüm', 20) },
@@ -236,7 +267,7 @@ export const ACTIONS = {
       list_id: id,
       movie_id: titleKey,
       title: optional(text('Yapım adı', ENTRY_TITLE_MAX)),
-      poster: optional(nullable(text('Afiş', 500))),
+      poster: optional(nullable(posterPath)),
       /** "add" or "remove"; absent, the title goes in when it is out and out when it is in. */
       mode: optional(oneOf('İşlem', 'string', ['add', 'remove'])),
     },
@@ -262,9 +293,27 @@ export const ACTIONS = {
   // Notifications and messages
   get_notifications: get({ username: name }, { notifications: Type.Array(Records.notification) }),
   read_notifications: post({ username: name }, none),
-  get_messages: get({ username: name, friend: name }, { messages: Type.Array(Records.message) }),
+  /**
+   * One page of the conversation, oldest first: the latest messages, or with `before` those just
+   * before that message. `has_more` says whether older ones exist.
+   */
+  get_messages: get(
+    {
+      username: name,
+      friend: name,
+      before: optional(id),
+      limit: optional(Type.Integer({ minimum: 1, maximum: MESSAGES_PAGE_MAX })),
+    },
+    { messages: Type.Array(Records.message), has_more: Type.Boolean() },
+  ),
   send_message: post(
-    { sender: name, receiver: name, message: text('Mesaj', MESSAGE_MAX) },
+    {
+      sender: name,
+      receiver: name,
+      message: prose('Mesaj', MESSAGE_MAX),
+      /** A retry with the same id stores nothing new and answers the stored message. */
+      client_id: optional(clientId),
+    },
     { id: Type.Integer(), created_at: Type.String() },
   ),
 } satisfies Record<string, ActionSpec>;

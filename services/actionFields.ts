@@ -29,7 +29,7 @@ export const ACTION_FIELDS = {
   get_comments: { method: 'GET', fields: ['movie_id', 'username'] },
   add_comment: {
     method: 'POST',
-    fields: ['movieId', 'parentId', 'username', 'text', 'hasSpoiler'],
+    fields: ['movieId', 'parentId', 'username', 'text', 'hasSpoiler', 'client_id'],
   },
   vote_comment: { method: 'POST', fields: ['commentId', 'username', 'vote'] },
   delete_comment: { method: 'POST', fields: ['comment_id', 'username'] },
@@ -46,6 +46,6 @@ export const ACTION_FIELDS = {
   create_list: { method: 'POST', fields: ['username', 'list_name', 'is_private'] },
   get_notifications: { method: 'GET', fields: ['username'] },
   read_notifications: { method: 'POST', fields: ['username'] },
-  get_messages: { method: 'GET', fields: ['username', 'friend'] },
-  send_message: { method: 'POST', fields: ['sender', 'receiver', 'message'] },
+  get_messages: { method: 'GET', fields: ['username', 'friend', 'before', 'limit'] },
+  send_message: { method: 'POST', fields: ['sender', 'receiver', 'message', 'client_id'] },
 } as const satisfies { [A in ActionName]: ActionWire<A> };

@@ -1,3 +1,4 @@
+import { RESET_CODE_LENGTH } from '@/contract/limits';
 import type { Answer } from '@/services/backend';
 import { fieldOf, messageOr, signedInName, succeeds } from '@/services/reading';
 import { fetchGlobalFriends } from './chat';
@@ -34,7 +35,6 @@ export const initialAuth = (): AuthSlice => ({
 });
 
 /** The reset code is six digits; its field takes no more. */
-export const RESET_CODE_LENGTH = 6;
 
 export const NO_CONNECTION = 'Sunucuya bağlanılamadı.';
 

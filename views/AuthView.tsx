@@ -10,11 +10,11 @@ import {
   View,
   type TextInputProps,
 } from 'react-native';
+import { RESET_CODE_LENGTH } from '@/contract/limits';
 import { PALETTE } from '@/constants/palette';
 import {
   cancelReset,
   handleAuthAction,
-  RESET_CODE_LENGTH,
   setAuthCode,
   setAuthEmail,
   setAuthPassword,

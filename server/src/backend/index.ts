@@ -7,7 +7,13 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { openStore, outageOf, type Store } from '../db/store';
 import type { Settings } from '../settings';
 import { Type } from '@sinclair/typebox';
-import { isActionName, type ActionName, type ActionSpec } from '../../../contract/actions';
+import {
+  isActionName,
+  MULTI_LINE,
+  ONE_LINE,
+  type ActionName,
+  type ActionSpec,
+} from '../../../contract/actions';
 import { CONTRACT, HANDLERS, LIMITS } from './api';
 import { JsonText } from './json';
 import { removePartialUploads, UPLOAD_MAX_BYTES, UPLOAD_NAME, uploadType } from './actions/avatar';
@@ -231,6 +237,7 @@ interface FieldSchema {
   maximum?: number;
   enum?: unknown[];
   anyOf?: FieldSchema[];
+  pattern?: string;
 }
 
 /** The schema of the field a validation error names, and the field's name. */
@@ -278,7 +285,9 @@ export function fieldMessage(
       }
       break;
     case 'pattern':
-      return `${title} geçersiz.`;
+      return schema.pattern === ONE_LINE || schema.pattern === MULTI_LINE
+        ? `${title} görünmeyen denetim karakterleri (örneğin boş karakter) içeremez.`
+        : `${title} geçersiz.`;
   }
   return invalidField(name);
 }

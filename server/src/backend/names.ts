@@ -4,7 +4,7 @@ import {
   PASSWORD_MIN,
   USERNAME_MAX,
   USERNAME_MIN,
-} from '../../../contract/actions';
+} from '../../../contract/limits';
 import { badRequest } from './errors';
 
 // Turkish has two i's: İ/i and I/ı. Names fold all four to one letter, so "Işık", "ışık" and
