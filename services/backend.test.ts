@@ -194,7 +194,7 @@ describe('every action sends exactly the fields of the shared contract, in its o
     get_movie_rating: (c) => c.getMovieRating('movie_1', 'ali'),
     rate_movie: (c) => c.rateMovie('movie_1', 'ali', 3),
     get_comments: (c) => c.getComments('movie_1', 'ali'),
-    add_comment: (c) => c.addComment('movie_1', 4, 'ali', 'evet'),
+    add_comment: (c) => c.addComment('movie_1', 4, 'ali', 'evet', 'k-1'),
     vote_comment: (c) => c.voteOnComment(4, 'ali', 1),
     delete_comment: (c) => c.removeComment(4, 'ali'),
     get_progress: (c) => c.getProgress('ali', 'tv_1'),
@@ -207,8 +207,8 @@ describe('every action sends exactly the fields of the shared contract, in its o
     create_list: (c) => c.createList('ali', 'L'),
     get_notifications: (c) => c.getNotifications('ali'),
     read_notifications: (c) => c.readNotifications('ali'),
-    get_messages: (c) => c.getMessages('ali', 'veli'),
-    send_message: (c) => c.sendMessage('ali', 'veli', 'selam'),
+    get_messages: (c) => c.getMessages('ali', 'veli', { before: 90, limit: 20 }),
+    send_message: (c) => c.sendMessage('ali', 'veli', 'selam', 'k-1'),
   };
 
   /** The names the request carries, in the order they were sent. */
@@ -231,6 +231,41 @@ describe('every action sends exactly the fields of the shared contract, in its o
     expect(new URL(req.url, origin).searchParams.get('action')).toBe(action);
     const expected = Object.keys(wire.fields);
     expect(keysSent(req)).toEqual(wire.file ? [...expected, wire.file] : expected);
+  });
+});
+
+describe('the optional paging and client ids go only when given', () => {
+  it.each([
+    [undefined, ''],
+    [{}, ''],
+    [{ before: 90 }, '&before=90'],
+    [{ limit: 20 }, '&limit=20'],
+    [{ before: 90, limit: 20 }, '&before=90&limit=20'],
+  ])('getMessages page %p', async (page, query) => {
+    await client().getMessages('ali', 'veli', page);
+    expect(only().url).toBe(`${PATH}?action=get_messages&username=ali&friend=veli${query}`);
+  });
+
+  const bodies: [string, Call, string][] = [
+    [
+      'a message without an id',
+      (c) => c.sendMessage('ali', 'veli', 'x'),
+      '{"sender":"ali","receiver":"veli","message":"x"}',
+    ],
+    [
+      'a message with one',
+      (c) => c.sendMessage('ali', 'veli', 'x', 'k_7-Z'),
+      '{"sender":"ali","receiver":"veli","message":"x","client_id":"k_7-Z"}',
+    ],
+    [
+      'a comment with one',
+      (c) => c.addComment('tv_1', 41, 'ali', 'x', 'k_7-Z'),
+      '{"movieId":"tv_1","parentId":41,"username":"ali","text":"x","hasSpoiler":0,"client_id":"k_7-Z"}',
+    ],
+  ];
+  it.each(bodies)('%s', async (_case, call, body) => {
+    await call(client());
+    expect(only().body.toString('utf8')).toBe(body);
   });
 });
 

@@ -168,8 +168,14 @@ type LooseReply = Promise<Answer<Envelope> | undefined>;
 export interface BackendClient {
   getNotifications(username: string): Reply<NotificationsAnswer>;
   readNotifications(username: string): LooseReply;
-  getMessages(username: string, friend: string): Reply<MessagesAnswer>;
-  sendMessage(sender: string, receiver: string, message: string): LooseReply;
+  /** Without `page`, the latest page; `before` asks for the messages just before that message's id. */
+  getMessages(
+    username: string,
+    friend: string,
+    page?: { before?: number; limit?: number },
+  ): Reply<MessagesAnswer>;
+  /** `clientId` stays the same across the retries of one message, so a retry stores nothing new. */
+  sendMessage(sender: string, receiver: string, message: string, clientId?: string): LooseReply;
   getUserStats(username: string): Reply<UserStatsAnswer>;
   getProgress(username: string, showId: string): Reply<ProgressAnswer>;
   /** Season and episode go as typed, as JSON texts. */
@@ -183,12 +189,13 @@ export interface BackendClient {
   getComments(movieId: string, username: string): Reply<CommentsAnswer>;
   rateMovie(movieId: string, username: string, rating: number): LooseReply;
   voteOnComment(commentId: BackendId, username: string, vote: CommentVote): Reply;
-  /** `parentId` null for a top-level comment. */
+  /** `parentId` null for a top-level comment; `clientId` as for `sendMessage`. */
   addComment(
     movieId: string,
     parentId: BackendId | null,
     username: string,
     text: string,
+    clientId?: string,
   ): LooseReply;
   removeComment(commentId: BackendId, username: string): Reply;
   getSocialFeed(username: string): Reply<FeedAnswer>;
@@ -363,8 +370,10 @@ export function createBackendClient(opts: BackendOptions = {}): BackendClient {
   return {
     getNotifications: (username) => ask('get_notifications', { username }),
     readNotifications: (username) => tell('read_notifications', { username }),
-    getMessages: (username, friend) => ask('get_messages', { username, friend }),
-    sendMessage: (sender, receiver, message) => tell('send_message', { sender, receiver, message }),
+    getMessages: (username, friend, page) =>
+      ask('get_messages', { username, friend, before: page?.before, limit: page?.limit }),
+    sendMessage: (sender, receiver, message, clientId) =>
+      tell('send_message', { sender, receiver, message, client_id: clientId }),
     getUserStats: (username) => ask('get_user_stats', { username }),
     getProgress: (username, showId) => ask('get_progress', { username, show_id: showId }),
     updateProgress: (username, showId, season, episode) =>
@@ -380,8 +389,15 @@ export function createBackendClient(opts: BackendOptions = {}): BackendClient {
     rateMovie: (movieId, username, rating) => tell('rate_movie', { movieId, username, rating }),
     voteOnComment: (commentId, username, vote) =>
       ask('vote_comment', { commentId, username, vote }),
-    addComment: (movieId, parentId, username, text) =>
-      tell('add_comment', { movieId, parentId, username, text, hasSpoiler: 0 }),
+    addComment: (movieId, parentId, username, text, clientId) =>
+      tell('add_comment', {
+        movieId,
+        parentId,
+        username,
+        text,
+        hasSpoiler: 0,
+        client_id: clientId,
+      }),
     removeComment: (commentId, username) =>
       ask('delete_comment', { comment_id: commentId, username }),
     getSocialFeed: (username) => ask('get_social_feed', { username }),
