@@ -246,8 +246,10 @@ forEachDialect('ratings, comments, progress and stats', (s) => {
 
   it('stores progress as whole numbers from texts, an empty field as 0, refuses junk, and keeps it to its user', async () => {
     const [a, b] = [await s.api.signUp(uniqueName()), await s.api.signUp(uniqueName())];
+    // Nothing stored yet is an answer, not an error (a browser logs every 404).
     const none = await s.api.get('get_progress', { username: a.name, show_id: 'tv_1399' }, a.token);
-    assert.equal(none.body.success, false);
+    assert.equal(none.status, 200);
+    assert.deepEqual(none.body, { success: true });
     const saved = await s.api.post(
       'update_progress',
       { username: a.name, showId: 'tv_1399', season: '3', episode: '7' },

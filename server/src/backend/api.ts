@@ -56,6 +56,7 @@ export const HANDLERS: { [A in ActionName]: Handler<A> } = {
       parentId: b.parentId ?? null,
       text: b.text,
       hasSpoiler: Boolean(b.hasSpoiler),
+      clientId: b.client_id,
     }),
   vote_comment: async (c, b) =>
     titles.voteComment(c.store, await c.actor(b.username), b.commentId, b.vote),
@@ -99,9 +100,13 @@ export const HANDLERS: { [A in ActionName]: Handler<A> } = {
     notifications.getNotifications(c.store, await c.actor(q.username)),
   read_notifications: async (c, b) =>
     notifications.readNotifications(c.store, await c.actor(b.username)),
-  get_messages: async (c, q) => messages.getMessages(c.store, await c.actor(q.username), q.friend),
+  get_messages: async (c, q) =>
+    messages.getMessages(c.store, await c.actor(q.username), q.friend, {
+      before: q.before,
+      limit: q.limit,
+    }),
   send_message: async (c, b) =>
-    messages.sendMessage(c.store, await c.actor(b.sender), b.receiver, b.message),
+    messages.sendMessage(c.store, await c.actor(b.sender), b.receiver, b.message, b.client_id),
 };
 
 /** Request limits beyond the general ones, by action. */

@@ -9,6 +9,8 @@ import type { Store } from './store';
 export function reusedAnswers<A extends unknown[]>(opts: {
   /** The change key of what the answer shows. */
   key: (...args: A) => string;
+  /** Which of that thing's answers this is, where it has several (pages); the change key if not. */
+  entry?: (...args: A) => string;
   /** Reads the answer from the database, as JSON text. */
   load: (store: Store, ...args: A) => Promise<string>;
   maxEntries?: number;
@@ -34,13 +36,14 @@ export function reusedAnswers<A extends unknown[]>(opts: {
 
   return async (store: Store, ...args: A): Promise<string> => {
     const key = opts.key(...args);
+    const entry = opts.entry?.(...args) ?? key;
     const cache = cacheOf(store);
-    const hit = cache.get(key);
+    const hit = cache.get(entry);
     if (hit && !store.changes.changedSince(key, hit.mark)) return hit.text;
     // Marked before reading: a change that lands while it is read makes it stale at once.
     const mark = store.changes.mark();
     const text = await opts.load(store, ...args);
-    if (mark !== undefined) cache.set(key, { mark, text });
+    if (mark !== undefined) cache.set(entry, { mark, text });
     return text;
   };
 }

@@ -61,6 +61,8 @@ export interface CommentsTable {
   body: string;
   has_spoiler: number;
   created_at: string;
+  /** The app's own id of the comment, unique per author: a retry finds the stored one. */
+  client_id: string | null;
 }
 
 export interface CommentVotesTable {
@@ -114,6 +116,8 @@ export interface MessagesTable {
   receiver_id: number;
   body: string;
   created_at: string;
+  /** The app's own id of the message, unique per sender: a retry finds the stored one. */
+  client_id: string | null;
 }
 
 export interface Database {

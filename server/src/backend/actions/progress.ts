@@ -1,6 +1,6 @@
 import type { Store } from '../../db/store';
 import { now } from '../../db/store';
-import { badRequest, notFound } from '../errors';
+import { badRequest } from '../errors';
 import type { Actor } from '../identity';
 
 const MAX = 100_000;
@@ -19,6 +19,7 @@ function fieldValue(text: string): number | undefined {
   return n >= 1 && n <= MAX ? n : undefined;
 }
 
+/** Nothing stored yet is an answer, not an error: then it has none of the three fields. */
 export async function getProgress(store: Store, actor: Actor, showKey: string) {
   const row = await store.db
     .selectFrom('progress')
@@ -26,8 +27,7 @@ export async function getProgress(store: Store, actor: Actor, showKey: string) {
     .where('user_id', '=', actor.id)
     .where('show_key', '=', showKey)
     .executeTakeFirst();
-  if (!row) throw notFound('Bu dizi için kayıtlı bir ilerleme yok.');
-  return row;
+  return row ?? {};
 }
 
 export async function updateProgress(

@@ -109,11 +109,29 @@ export async function getComments(store: Store, looker: Actor | null, titleKey: 
 export async function addComment(
   store: Store,
   actor: Actor,
-  input: { titleKey: string; parentId: number | null; text: string; hasSpoiler: boolean },
+  input: {
+    titleKey: string;
+    parentId: number | null;
+    text: string;
+    hasSpoiler: boolean;
+    /** The app's id of this comment: a retry with it answers the comment stored the first time. */
+    clientId?: string;
+  },
 ) {
   if (input.text.trim() === '') throw badRequest('Boş yorum gönderilemez.');
   const at = now();
   const id = await store.tx(async (trx) => {
+    // Before anything else: a retry stores nothing and tells nobody again. Two at once meet the
+    // unique index (PostgreSQL runs the loser again) or take turns (SQLite).
+    if (input.clientId !== undefined) {
+      const stored = await trx
+        .selectFrom('comments')
+        .select('id')
+        .where('user_id', '=', actor.id)
+        .where('client_id', '=', input.clientId)
+        .executeTakeFirst();
+      if (stored) return stored.id;
+    }
     let parentAuthor: number | undefined;
     if (input.parentId !== null) {
       const parent = await trx
@@ -135,6 +153,7 @@ export async function addComment(
         body: input.text,
         has_spoiler: input.hasSpoiler ? 1 : 0,
         created_at: at,
+        client_id: input.clientId ?? null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();

@@ -3,6 +3,7 @@ import type { Dialect } from '../store';
 import { initial } from './0001_initial';
 import { recentActions } from './0002_recent_actions';
 import { dropRecentActions } from './0003_drop_recent_actions';
+import { clientIds } from './0004_client_ids';
 
 // Numbered, applied in order at start; never edit one that has shipped, add the next number.
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -10,5 +11,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0001_initial': initial(dialect),
     '0002_recent_actions': recentActions,
     '0003_drop_recent_actions': dropRecentActions,
+    '0004_client_ids': clientIds,
   };
 }
