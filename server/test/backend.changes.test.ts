@@ -66,6 +66,24 @@ forEachDialect('polls answered from change versions', (s) => {
     assert.equal(queries(s.app), before);
   });
 
+  it('keeps each page of a conversation apart, and a send renews them', async () => {
+    const read = async (query: Record<string, number>) =>
+      (
+        await s.api.get('get_messages', { username: a.name, friend: b.name, ...query }, a.token)
+      ).body.messages.map((m: { message: string }) => m.message);
+    const latest = await s.api.get('get_messages', { username: a.name, friend: b.name }, a.token);
+    const last = latest.body.messages.at(-1);
+    assert.equal(last.message, 'yeni');
+    const pages = [{ limit: 1 }, { limit: 1, before: last.id }];
+    assert.deepEqual(await Promise.all(pages.map(read)), [['yeni'], ['selam']]);
+    const before = queries(s.app);
+    assert.deepEqual(await Promise.all(pages.map(read)), [['yeni'], ['selam']]);
+    assert.equal(queries(s.app), before, 'pages read before sent statements');
+
+    await s.api.post('send_message', { sender: b.name, receiver: a.name, message: 'son' }, b.token);
+    assert.deepEqual(await Promise.all(pages.map(read)), [['son'], ['selam']]);
+  });
+
   it('refuses a token at once in the process that trusted it when it ends elsewhere', async () => {
     const user = await s.api.signUp(uniqueName());
     const poll = async () =>

@@ -123,6 +123,67 @@ forEachDialect('fifty identical requests at once', (s) => {
     );
   });
 
+  it('store one message and one reply of a client id, each told once', async () => {
+    const [a, b] = [await s.api.signUp(uniqueName()), await s.api.signUp(uniqueName())];
+    await s.api.friends(a, b);
+    const comment = (
+      await s.api.post(
+        'add_comment',
+        { movieId: 'movie_7', parentId: null, username: b.name, text: 'soru', hasSpoiler: 0 },
+        b.token,
+      )
+    ).body.id;
+    const [sends, replies] = await Promise.all([
+      times(() =>
+        s.api.post(
+          'send_message',
+          { sender: a.name, receiver: b.name, message: 'tek', client_id: 'ayni-anda' },
+          a.token,
+        ),
+      ),
+      times(() =>
+        s.api.post(
+          'add_comment',
+          {
+            movieId: 'movie_7',
+            parentId: comment,
+            username: a.name,
+            text: 'cevap',
+            hasSpoiler: 0,
+            client_id: 'ayni-anda',
+          },
+          a.token,
+        ),
+      ),
+    ]);
+    for (const answers of [sends, replies]) {
+      assert.ok(
+        answers.every((r) => r.status === 200),
+        JSON.stringify(answers.find((r) => r.status !== 200)?.body),
+      );
+      assert.equal(new Set(answers.map((r) => r.body.id)).size, 1);
+    }
+    assert.equal(new Set(sends.map((r) => r.body.created_at)).size, 1);
+    const messages = await s.api.get('get_messages', { username: b.name, friend: a.name }, b.token);
+    assert.deepEqual(
+      messages.body.messages.map((m: any) => m.id),
+      [sends[0].body.id],
+    );
+    const rows = await db()
+      .selectFrom('comments')
+      .select('id')
+      .where('parent_id', '=', comment)
+      .execute();
+    assert.deepEqual(rows, [{ id: replies[0].body.id }]);
+    const notes = await s.api.get('get_notifications', { username: b.name }, b.token);
+    assert.deepEqual(
+      notes.body.notifications
+        .filter((n: any) => n.movie_id === 'movie_7')
+        .map((n: any) => n.message),
+      ['yorumunuza yanıt verdi.'],
+    );
+  });
+
   it('spend a reset code once, and count wrong guesses without losing any', async () => {
     const user = await s.api.signUp(uniqueName());
     let known = outboxFiles(s.env.DATA_DIR);

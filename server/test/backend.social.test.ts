@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/settings';
-import { Api, eventually, forEachDialect, uniqueName } from './support/backend';
+import { Api, eventually, forEachDialect, uniqueName, type User } from './support/backend';
 
 forEachDialect('friendships, profiles, messages, notifications and the feed', (s) => {
   it('walks a request to a friendship, seen from both sides', async () => {
@@ -201,6 +201,147 @@ forEachDialect('friendships, profiles, messages, notifications and the feed', (s
       ).status,
       200,
     );
+  });
+
+  describe('a conversation in pages', () => {
+    // 250 messages of a and b, both ways, with a's messages to c in between: ids of the pair
+    // are not contiguous, and the other conversation's must never show.
+    const PAIR = 250;
+    let a: User;
+    let b: User;
+    let pair: number[];
+    let other: number[];
+    const page = async (query: Record<string, number> = {}, who = a, friend = b) => {
+      const r = await s.api.get(
+        'get_messages',
+        { username: who.name, friend: friend.name, ...query },
+        who.token,
+      );
+      assert.equal(r.status, 200, r.body.message);
+      return { ids: r.body.messages.map((m: any) => m.id) as number[], more: r.body.has_more };
+    };
+
+    before(async () => {
+      const c = await s.api.signUp(uniqueName());
+      [a, b] = [await s.api.signUp(uniqueName()), await s.api.signUp(uniqueName())];
+      const db = s.app.backendStore.db;
+      const idOf = async (u: User) =>
+        (
+          await db
+            .selectFrom('users')
+            .select('id')
+            .where('username', '=', u.name)
+            .executeTakeFirstOrThrow()
+        ).id;
+      const [ia, ib, ic] = [await idOf(a), await idOf(b), await idOf(c)];
+      // Straight into the database: nothing of these pairs has been read, so nothing is kept.
+      const rows = [];
+      for (let i = 0; i < PAIR; i++) {
+        rows.push({ from: i % 3 ? ia : ib, to: i % 3 ? ib : ia, body: `m${i}` });
+        if (i % 10 === 0) rows.push({ from: ia, to: ic, body: `c${i}` });
+      }
+      pair = [];
+      other = [];
+      for (const r of rows) {
+        const { id } = await db
+          .insertInto('messages')
+          .values({
+            sender_id: r.from,
+            receiver_id: r.to,
+            body: r.body,
+            created_at: new Date().toISOString(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        (r.to === ic ? other : pair).push(id);
+      }
+    });
+
+    it('answers the page asked for, oldest first, with has_more when older ones exist', async () => {
+      const cases: [string, Record<string, number>, number[], boolean][] = [
+        ['the latest 100', {}, pair.slice(-100), true],
+        ['limit 1', { limit: 1 }, pair.slice(-1), true],
+        ['limit 200', { limit: 200 }, pair.slice(-200), true],
+        ['exactly a page left before', { before: pair[100] }, pair.slice(0, 100), false],
+        ['one left before', { before: pair[1] }, [pair[0]], false],
+        ['before the first', { before: pair[0] }, [], false],
+        ['before 1', { before: 1 }, [], false],
+        [
+          'before an id of another conversation',
+          { before: other[3] },
+          pair.filter((id) => id < other[3]),
+          false,
+        ],
+      ];
+      for (const [label, query, ids, more] of cases) {
+        assert.deepEqual(await page(query), { ids, more }, label);
+      }
+      // Both people read the same page.
+      assert.deepEqual(await page({}, b, a), await page());
+    });
+
+    it('reaches every message once, in order, walking back with before', async () => {
+      for (const limit of [100, 7]) {
+        const seen: number[][] = [];
+        let next = await page({ limit });
+        seen.unshift(next.ids);
+        while (next.more) {
+          next = await page({ limit, before: next.ids[0] });
+          seen.unshift(next.ids);
+        }
+        assert.deepEqual(seen.flat(), pair, `pages of ${limit}`);
+      }
+    });
+
+    it('refuses a limit outside 1 to 200 and a before that is no id', async () => {
+      for (const query of [{ limit: 0 }, { limit: 201 }, { before: 0 }, { before: -5 }]) {
+        const r = await s.api.get(
+          'get_messages',
+          { username: a.name, friend: b.name, ...query },
+          a.token,
+        );
+        assert.equal(r.status, 400, JSON.stringify(query));
+        assert.equal(r.body.success, false);
+      }
+    });
+  });
+
+  it('stores a send once per client id and sender, answering a retry with the stored message', async () => {
+    const [a, b] = [await s.api.signUp(uniqueName()), await s.api.signUp(uniqueName())];
+    await s.api.friends(a, b);
+    const send = (from: User, to: User, message: string, client_id?: string) =>
+      s.api.post(
+        'send_message',
+        { sender: from.name, receiver: to.name, message, ...(client_id ? { client_id } : {}) },
+        from.token,
+      );
+    const first = await send(a, b, 'bir kez', 'mesaj-1');
+    assert.equal(first.body.success, true);
+    const retry = await send(a, b, 'bir kez', 'mesaj-1');
+    assert.equal(retry.status, 200);
+    assert.deepEqual(
+      [retry.body.id, retry.body.created_at],
+      [first.body.id, first.body.created_at],
+    );
+    // The id is the sender's own: the other person may use the same one.
+    const theirs = await send(b, a, 'başka', 'mesaj-1');
+    assert.notEqual(theirs.body.id, first.body.id);
+    // Without one, every send stores.
+    await send(a, b, 'iki kez');
+    await send(a, b, 'iki kez');
+    const read = await s.api.get('get_messages', { username: b.name, friend: a.name }, b.token);
+    assert.deepEqual(
+      read.body.messages.map((m: any) => m.message),
+      ['bir kez', 'başka', 'iki kez', 'iki kez'],
+    );
+    for (const client_id of ['', 'boşluk var', 'ı', 'x'.repeat(65)]) {
+      const r = await s.api.post(
+        'send_message',
+        { sender: a.name, receiver: b.name, message: 'x', client_id },
+        a.token,
+      );
+      assert.equal(r.status, 400, client_id);
+    }
   });
 
   it('shows messages and notifications written through another server process on the same database', async () => {

@@ -171,6 +171,31 @@ forEachDialect('ratings, comments, progress and stats', (s) => {
     );
   });
 
+  it('stores a comment once per client id and author, and tells the replied-to once', async () => {
+    const key = `movie_${Date.now()}`;
+    const [a, b] = [await s.api.signUp(uniqueName()), await s.api.signUp(uniqueName())];
+    const add = (who: typeof a, text: string, parentId: number | null, client_id: string) =>
+      s.api.post(
+        'add_comment',
+        { movieId: key, parentId, username: who.name, text, hasSpoiler: 0, client_id },
+        who.token,
+      );
+    const top = (await add(a, 'ilk', null, 'yorum-1')).body.id;
+    const reply = await add(b, 'yanıt', top, 'yorum-1');
+    const retried = await add(b, 'yanıt', top, 'yorum-1');
+    assert.equal(retried.status, 200);
+    assert.equal(retried.body.id, reply.body.id);
+    assert.notEqual(reply.body.id, top, 'another author’s id is their own');
+    assert.deepEqual(
+      (await s.api.get('get_comments', { movie_id: key })).body.comments.map(
+        (c: any) => c.comment_text,
+      ),
+      ['ilk', 'yanıt'],
+    );
+    const notes = await s.api.get('get_notifications', { username: a.name }, a.token);
+    assert.equal(notes.body.notifications.length, 1);
+  });
+
   it('deletes only one’s own comment, with its replies and votes', async () => {
     const key = `movie_${Date.now()}`;
     const [a, b] = [await s.api.signUp(uniqueName()), await s.api.signUp(uniqueName())];
