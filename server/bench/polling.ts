@@ -1,18 +1,32 @@
 // Throughput and p99 latency of the signed-in polling mix of 50 users (get_notifications with
 // unread notifications and get_messages on 100-message conversations, with tokens) against a
 // bare Fastify handler serving the same answers, on SQLite and on PostgreSQL, and four server
-// processes on one PostgreSQL against one.
+// processes on one PostgreSQL against one. Then the stall: one long conversation polled without
+// pause, and what a third user's requests meet meanwhile (bench/stall.ts).
 //
-//   node --import tsx bench/polling.ts [--duration 5] [--rounds 3] [--connections 50] [--skip-pg]
+//   node --import tsx bench/polling.ts [--scenario all|mix|stall] [--duration 5] [--rounds 3]
+//     [--connections 50] [--skip-pg]
 //
 // Loopback only; every server, load generator and database is started and stopped here.
 
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { callAction, freePort } from '../test/support/http';
 import { findPgBin, startPostgres } from '../test/support/pg';
+import {
+  API,
+  call,
+  cleanUp,
+  runLoad,
+  serverEnv,
+  signUp,
+  startServer as start,
+  stopServers as stopAll,
+  work,
+  type Figures,
+  type LoadRequest,
+} from './servers';
+import { stall } from './stall';
 
 const args = process.argv.slice(2);
 const arg = (name: string, fallback: number) => {
@@ -22,60 +36,16 @@ const arg = (name: string, fallback: number) => {
 const DURATION = arg('duration', 5);
 const CONNECTIONS = arg('connections', 50);
 const ROUNDS = arg('rounds', 3);
+const scenarioAt = args.indexOf('--scenario');
+const SCENARIO = scenarioAt === -1 ? 'all' : args[scenarioAt + 1];
+const SKIP_PG = args.includes('--skip-pg');
 /** 25 pairs of friends: 50 users polling. */
 const PAIRS = 25;
-const API = '/Sinevora/api.php';
 const MESSAGES = 100;
 const NOTIFICATIONS = 20;
-const SERVER_DIR = path.resolve(import.meta.dirname, '..');
-const work = fs.mkdtempSync(path.join(os.tmpdir(), 'sinevora-bench-'));
-const children = new Set<ChildProcess>();
-
-async function waitFor(url: string, child: ChildProcess, output: () => string) {
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`server exited:\n${output()}`);
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  throw new Error(`server did not answer at ${url}:\n${output()}`);
-}
-
-async function start(script: string, env: Record<string, string>): Promise<string> {
-  const port = await freePort();
-  // BENCH_PROFILE=dir writes a CPU profile of every server into dir when it stops.
-  const profile = process.env.BENCH_PROFILE
-    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
-    : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', script], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let output = '';
-  child.stderr!.on('data', (d) => (output += d));
-  children.add(child);
-  const base = `http://127.0.0.1:${port}`;
-  await waitFor(`${base}/healthz`, child, () => output);
-  return base;
-}
-
-function stopAll() {
-  for (const c of children) c.kill('SIGTERM');
-  children.clear();
-}
-
-async function call(base: string, action: string, body?: object, token?: string, query = '') {
-  const json = await callAction(base, action, body, token, query);
-  if (!json.success) throw new Error(`${action}: ${json.message}`);
-  return json;
-}
 
 interface Seeded {
-  requests: { method: 'GET'; path: string; headers: Record<string, string> }[];
+  requests: LoadRequest[];
   answers: Record<string, unknown>;
 }
 
@@ -86,16 +56,7 @@ async function seed(base: string): Promise<Seeded> {
   const seedPair = async (u: number) => {
     const pair = [`poller${u}`, `friend${u}`];
     const tokens: Record<string, string> = {};
-    for (const name of pair) {
-      await call(base, 'register', {
-        username: name,
-        email: `${name}@bench.local`,
-        password: 'bench-parola',
-      });
-      tokens[name] = (
-        await call(base, 'login', { username: name, password: 'bench-parola' })
-      ).token;
-    }
+    for (const name of pair) tokens[name] = await signUp(base, name);
     const [a, b] = pair;
     await call(base, 'friend_action', { requester: b, receiver: a, type: 'send' }, tokens[b]);
     await call(base, 'friend_action', { requester: a, receiver: b, type: 'accept' }, tokens[a]);
@@ -168,15 +129,6 @@ async function seed(base: string): Promise<Seeded> {
   return { requests, answers };
 }
 
-interface Figures {
-  requests: number;
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-  non2xx: number;
-}
-
 /**
  * Load processes (one per server unless told), all at once, taking the servers in turn;
  * throughput adds up, latency is the worst.
@@ -187,24 +139,11 @@ async function load(
   connections: number,
   generators = bases.length,
 ): Promise<Figures> {
-  const runs = Array.from({ length: generators }, (_, i) => bases[i % bases.length]).map(
-    async (url, i) => {
-      const planFile = path.join(work, `load-${Date.now()}-${i}.json`);
-      fs.writeFileSync(
-        planFile,
-        JSON.stringify({ url, connections, duration: DURATION, requests }),
-      );
-      const child = spawn(process.execPath, ['--import', 'tsx', 'bench/load.ts', planFile], {
-        cwd: SERVER_DIR,
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
-      let out = '';
-      child.stdout!.on('data', (d) => (out += d));
-      await new Promise((resolve) => child.once('exit', resolve));
-      return JSON.parse(out) as Figures;
-    },
+  const all = await Promise.all(
+    Array.from({ length: generators }, (_, i) =>
+      runLoad(bases[i % bases.length], requests, connections, DURATION),
+    ),
   );
-  const all = await Promise.all(runs);
   return {
     requests: all.reduce((a, r) => a + r.requests, 0),
     rps: all.reduce((a, r) => a + r.rps, 0),
@@ -214,14 +153,6 @@ async function load(
     non2xx: all.reduce((a, r) => a + r.non2xx, 0),
   };
 }
-
-const serverEnv = (extra: Record<string, string>) => ({
-  RATE_LIMITS: 'off', // one address plays every user here
-  CONNECTIONS_PER_ADDRESS: '1000', // and holds every load process's connections
-  PASSWORD_HASH_LOG_N: '12', // seeding only; the polling never hashes
-  WEB_DIR: '',
-  ...extra,
-});
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -254,7 +185,8 @@ async function compare(
   return result;
 }
 
-try {
+/** The polling mix of many pairs, against the bare ceiling, and one process against four. */
+async function mix() {
   console.log(
     `polling mix: get_notifications (${NOTIFICATIONS} unread) + get_messages (${MESSAGES} messages), ` +
       `${PAIRS * 2} users with tokens, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${DURATION} s, medians, ` +
@@ -278,7 +210,7 @@ try {
   );
   stopAll();
 
-  if (!args.includes('--skip-pg')) {
+  if (!SKIP_PG) {
     if (!findPgBin()) {
       console.log('PostgreSQL not found: its runs are skipped');
     } else {
@@ -322,7 +254,12 @@ try {
       cluster.stop();
     }
   }
+}
+
+try {
+  if (SCENARIO === 'all' || SCENARIO === 'mix') await mix();
+  if (SCENARIO === 'all' || SCENARIO === 'stall')
+    await stall({ duration: DURATION, skipPg: SKIP_PG });
 } finally {
-  stopAll();
-  fs.rmSync(work, { recursive: true, force: true });
+  cleanUp();
 }
