@@ -1,6 +1,6 @@
 // Written by scripts/action-fields.mts from contract/actions.ts; run it again after changing
 // the contract instead of editing this file.
-import type { ACTIONS, ActionName } from '../contract/actions';
+import type { ACTIONS, ActionName, Output, RecordOf } from '../contract/actions';
 
 type Wire<A extends ActionName> = (typeof ACTIONS)[A];
 
@@ -49,3 +49,105 @@ export const ACTION_FIELDS = {
   get_messages: { method: 'GET', fields: ['username', 'friend', 'before', 'limit'] },
   send_message: { method: 'POST', fields: ['sender', 'receiver', 'message', 'client_id'] },
 } as const satisfies { [A in ActionName]: ActionWire<A> };
+
+/** An answer with nothing beside `success` and `message`. */
+export type Nothing = Record<never, never>;
+
+/** The records that answers carry. */
+export interface AnswerRecords {
+  friend: { username: string; avatar_url: string | null };
+  profileUser: { username: string; avatar_url: string | null; bio: string | null };
+  notification: {
+    id: number;
+    sender: string;
+    message: string;
+    movie_id: string;
+    created_at: string;
+  };
+  message: { id: number; sender: string; receiver: string; message: string; created_at: string };
+  comment: {
+    id: number;
+    parent_id: number | null;
+    movie_id: string;
+    username: string;
+    avatar_url: string | null;
+    comment_text: string;
+    has_spoiler: number;
+    likes: number;
+    dislikes: number;
+    user_vote: number;
+    created_at: string;
+  };
+  userComment: {
+    id: number;
+    parent_id: number | null;
+    movie_id: string;
+    comment_text: string;
+    created_at: string;
+  };
+  feedItem: {
+    type: 'comment' | 'list_add';
+    username: string;
+    avatar_url: string | null;
+    movie_id: string;
+    movie_title: string;
+    comment_text: string;
+    created_at: string;
+  };
+  collection: { id: number; list_name: string; is_private: number; created_at: string };
+  collectionEntry: {
+    movie_id: string;
+    title: string;
+    poster_path: string | null;
+    created_at: string;
+  };
+}
+
+/** What a successful answer of each action holds beside `success` and `message`. */
+export interface ActionAnswers {
+  register: Nothing;
+  login: { username: string; token: string };
+  logout: Nothing;
+  send_reset_code: Nothing;
+  reset_password: Nothing;
+  get_profile: {
+    user: AnswerRecords['profileUser'];
+    friend_status: 'none' | 'pending_sent' | 'pending_received' | 'accepted';
+  };
+  get_friends: { friends: AnswerRecords['friend'][] };
+  friend_action: { friend_status: 'none' | 'pending_sent' | 'pending_received' | 'accepted' };
+  get_user_comments: { comments: AnswerRecords['userComment'][] };
+  get_user_stats: { movie_ids: string[] };
+  get_social_feed: { feed: AnswerRecords['feedItem'][] };
+  update_avatar: { avatar_url: string };
+  get_movie_rating: { avg_rating: number; total_votes: number; user_rating: number };
+  rate_movie: Nothing;
+  get_comments: { comments: AnswerRecords['comment'][] };
+  add_comment: { id: number };
+  vote_comment: { user_vote: number };
+  delete_comment: Nothing;
+  get_progress: { season?: number; episode?: number; updated_at?: string };
+  update_progress: { season: number; episode: number };
+  get_user_custom_lists: { lists: AnswerRecords['collection'][] };
+  get_custom_list_movies: { movies: AnswerRecords['collectionEntry'][] };
+  toggle_custom_list_item: { action: 'added' | 'removed'; in_list: boolean; changed: boolean };
+  toggle_list_privacy: { is_private: number };
+  delete_custom_list: Nothing;
+  create_list: { id: number };
+  get_notifications: { notifications: AnswerRecords['notification'][] };
+  read_notifications: Nothing;
+  get_messages: { messages: AnswerRecords['message'][]; has_more: boolean };
+  send_message: { id: number; created_at: string };
+}
+
+// The copy must say what the contract says: the type check fails naming any answer or record
+// that parts ways from it.
+type Same<X, Y> = [X] extends [Y] ? ([Y] extends [X] ? true : false) : false;
+type Parted<T> = { [K in keyof T]: T[K] extends true ? never : K }[keyof T];
+type NoneOf<T extends never> = T;
+export type AnswersAgree = NoneOf<
+  Parted<{ [A in ActionName]: Same<ActionAnswers[A], Omit<Output<A>, 'message'>> }>
+>;
+export type RecordsAgree = NoneOf<
+  Parted<{ [K in keyof AnswerRecords]: Same<AnswerRecords[K], RecordOf<K>> }>
+>;
