@@ -74,7 +74,7 @@ forEachDialect('polls answered from change versions', (s) => {
     const latest = await s.api.get('get_messages', { username: a.name, friend: b.name }, a.token);
     const last = latest.body.messages.at(-1);
     assert.equal(last.message, 'yeni');
-    const pages = [{ limit: 1 }, { limit: 1, before: last.id }];
+    const pages: Record<string, number>[] = [{ limit: 1 }, { limit: 1, before: last.id }];
     assert.deepEqual(await Promise.all(pages.map(read)), [['yeni'], ['selam']]);
     const before = queries(s.app);
     assert.deepEqual(await Promise.all(pages.map(read)), [['yeni'], ['selam']]);

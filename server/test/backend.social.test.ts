@@ -294,7 +294,13 @@ forEachDialect('friendships, profiles, messages, notifications and the feed', (s
     });
 
     it('refuses a limit outside 1 to 200 and a before that is no id', async () => {
-      for (const query of [{ limit: 0 }, { limit: 201 }, { before: 0 }, { before: -5 }]) {
+      const refused: Record<string, number>[] = [
+        { limit: 0 },
+        { limit: 201 },
+        { before: 0 },
+        { before: -5 },
+      ];
+      for (const query of refused) {
         const r = await s.api.get(
           'get_messages',
           { username: a.name, friend: b.name, ...query },
