@@ -2,7 +2,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import catalogue from './catalogue/index';
 import backend from './backend/index';
 import { proxyMatcher } from './edge/address';
+import { answerClientError, answerFrameworkError, answerOtherError } from './edge/refusals';
 import { capConnections } from './edge/connections';
+import { securityHeaders } from './edge/headers';
 import { shedLoad } from './edge/pressure';
 import web from './web';
 import type { Settings } from './settings';
@@ -71,6 +73,8 @@ export async function buildApp(
     forceCloseConnections: 'idle',
     // The database plugin may keep trying to reach PostgreSQL for a while before it gives up.
     pluginTimeout: settings.databaseStartTimeoutMs + 15_000,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
   });
 
   capConnections(app.server, {
@@ -88,6 +92,8 @@ export async function buildApp(
     if (closing) reply.header('Connection', 'close');
   });
   await shedLoad(app, settings.maxEventLoopDelayMs);
+  await securityHeaders(app, settings);
+  app.setErrorHandler(answerOtherError);
 
   await app.register(catalogue, { settings });
   await app.register(backend, { settings });

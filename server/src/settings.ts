@@ -43,6 +43,8 @@ export interface Settings {
   connectionsPerAddress: number;
   /** Mean event-loop delay above which requests are refused with 503 for a while; 0 never. */
   maxEventLoopDelayMs: number;
+  /** Browsers reach this server over https only (TLS ends at a proxy in front): HSTS is sent. */
+  behindTls: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -67,6 +69,13 @@ function parseIntSetting(
   if (!Number.isInteger(n) || n < min || n > max)
     throw new Error(`${name} must be a whole number ${min}-${max}, got "${value}"`);
   return n;
+}
+
+function parseFlag(name: string, value: string | undefined): boolean {
+  const text = (value ?? '').trim().toLowerCase();
+  if (['', '0', 'off', 'false', 'no'].includes(text)) return false;
+  if (['1', 'on', 'true', 'yes'].includes(text)) return true;
+  throw new Error(`${name} must be 1 or 0 (on or off), got "${value}"`);
 }
 
 const NAMED_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
@@ -163,5 +172,6 @@ export function loadSettings(env: Env = process.env): Settings {
       0,
       60_000,
     ),
+    behindTls: parseFlag('BEHIND_TLS', env.BEHIND_TLS),
   };
 }
