@@ -6,6 +6,7 @@ import {
   closeChatModal,
   fetchMessages,
   isFailedMessage,
+  loadOlderMessages,
   openChatModal,
   retryChatMessage,
   sendChatMessage,
@@ -16,7 +17,8 @@ import {
 
 let server: RunningServer;
 beforeAll(async () => {
-  server = await startServer({ PASSWORD_HASH_LOG_N: '10' });
+  // The long conversation is written in one go, faster than a person may send.
+  server = await startServer({ PASSWORD_HASH_LOG_N: '10', RATE_LIMITS: 'off' });
 }, 30_000);
 afterAll(() => server?.stop());
 
@@ -385,6 +387,46 @@ describe('a send lost on the way', () => {
     ]);
   });
 
+  it('stored but its answer lost: "Tekrar Dene" sends the same client id, and one message is stored', async () => {
+    ada.store.setState({ isChatVisible: true });
+    await startChatWith(ada, ref('bora_msj'));
+    const real = ada.backend;
+    const ids: unknown[] = [];
+    replace(ada, 'sendMessage', async (...args) => {
+      ids.push(args[3]);
+      await real.sendMessage(...args);
+      throw new Error('answer lost');
+    });
+    setChatDraft(ada, 'bir kez');
+    await sendChatMessage(ada);
+    const [entry] = ada.store.getState().chatOutbox;
+    expect(entry.failed).toBe(true);
+
+    replace(ada, 'sendMessage', async (...args) => {
+      ids.push(args[3]);
+      return real.sendMessage(...args);
+    });
+    await retryChatMessage(ada, entry.record.id);
+    expect(ids).toEqual([entry.clientId, entry.clientId]);
+    expect(entry.clientId).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(ada.store.getState().chatOutbox).toEqual([]);
+    await startChatWith(bora, ref('ada_msj'));
+    expect(shown(bora).filter(([, text]) => text === 'bir kez')).toHaveLength(1);
+  });
+
+  it('the same text sent twice is two messages', async () => {
+    ada.store.setState({ isChatVisible: true });
+    await startChatWith(ada, ref('bora_msj'));
+    for (let i = 0; i < 2; i++) {
+      setChatDraft(ada, 'yine aynı');
+      await sendChatMessage(ada);
+    }
+    expect(shown(ada).filter(([, text]) => text === 'yine aynı')).toEqual([
+      ['ada_msj', 'yine aynı', 'stored'],
+      ['ada_msj', 'yine aynı', 'stored'],
+    ]);
+  });
+
   it('an answer that cannot be read counts as lost, not as sent', async () => {
     ada.store.setState({ isChatVisible: true });
     await startChatWith(ada, ref('bora_msj'));
@@ -430,5 +472,135 @@ describe('fetchMessages', () => {
     await fetchMessages(ada, 'bora_msj');
     expect(ada.store.getState().chatMessages).toBe(before);
     expect(ada.banners).toEqual([]);
+  });
+});
+
+describe('a conversation longer than a page', () => {
+  const TOTAL = 250;
+  let eda: Session;
+  let fer: Session;
+  let real: BackendClient;
+  const texts = Array.from({ length: TOTAL }, (_, i) => `mesaj ${i}`);
+  beforeAll(async () => {
+    [eda, fer] = await Promise.all(['eda_uzun', 'fer_uzun'].map((n) => session(n)));
+    real = eda.backend;
+    await befriend(eda, fer);
+    await befriend(eda, dan);
+    for (let i = 0; i < TOTAL; i++) {
+      const [from, to] = i % 3 === 0 ? [fer, eda] : [eda, fer];
+      const answer = await from.backend.sendMessage(
+        from.store.getState().currentUser!,
+        to.store.getState().currentUser!,
+        texts[i],
+      );
+      expect(answer).toMatchObject({ success: true });
+    }
+  }, 60_000);
+  beforeEach(async () => {
+    eda.backend = real;
+    eda.store.setState({ isChatVisible: true, chatOutbox: [] });
+    await startChatWith(eda, ref('fer_uzun'));
+    eda.calls.length = 0;
+  });
+
+  const textsOf = (s: Session) => shown(s).map(([, text]) => text);
+  /** Records the page argument of every conversation load. */
+  function recordPages(s: Session): unknown[] {
+    const asked: unknown[] = [];
+    const inner = s.backend;
+    replace(s, 'getMessages', (user, friend, page) => {
+      asked.push(page);
+      return inner.getMessages(user, friend, page);
+    });
+    return asked;
+  }
+
+  it('opens on the latest 100 and walks back page by page to the first, then asks no more', async () => {
+    expect(textsOf(eda)).toEqual(texts.slice(150));
+    expect(eda.store.getState().chatHasMore).toBe(true);
+    const asked = recordPages(eda);
+    const oldest = (eda.store.getState().chatMessages[0] as { id: number }).id;
+
+    await loadOlderMessages(eda);
+    expect(asked).toEqual([{ before: oldest }]);
+    expect(textsOf(eda)).toEqual(texts.slice(50));
+    expect(eda.store.getState()).toMatchObject({
+      chatHasMore: true,
+      isLoadingOlderMessages: false,
+    });
+
+    await loadOlderMessages(eda);
+    expect(textsOf(eda)).toEqual(texts);
+    expect(eda.store.getState().chatHasMore).toBe(false);
+
+    await loadOlderMessages(eda);
+    expect(asked).toHaveLength(2);
+  });
+
+  it('loads one older page at a time, busy meanwhile', async () => {
+    const gates = holdAnswers(eda, 'getMessages');
+    const first = loadOlderMessages(eda);
+    expect(eda.store.getState().isLoadingOlderMessages).toBe(true);
+    await loadOlderMessages(eda);
+    await waitFor(() => gates.length === 1);
+    gates[0]();
+    await first;
+    expect(gates).toHaveLength(1);
+    expect(eda.store.getState().isLoadingOlderMessages).toBe(false);
+    expect(textsOf(eda)).toEqual(texts.slice(50));
+  });
+
+  it('a refused or failed older page keeps what is held, and reaching the top asks again', async () => {
+    const held = eda.store.getState().chatMessages;
+    let asked = 0;
+    replace(eda, 'getMessages', async () => {
+      asked++;
+      throw new Error('network down');
+    });
+    await loadOlderMessages(eda);
+    replace(eda, 'getMessages', async () => {
+      asked++;
+      return { success: false, message: 'yok' } as never;
+    });
+    await loadOlderMessages(eda);
+    expect(eda.store.getState()).toMatchObject({
+      chatMessages: held,
+      chatHasMore: true,
+      isLoadingOlderMessages: false,
+    });
+    expect(asked).toBe(2);
+  });
+
+  it.each([
+    ['left for another', 'dan_msj', () => !textsOf(eda).some((t) => t.startsWith('mesaj'))],
+    ['opened afresh', 'fer_uzun', () => textsOf(eda).length === 100],
+  ])(
+    'an older page that comes after the conversation was %s writes nothing',
+    async (_n, to, ok) => {
+      const gates = holdAnswers(eda, 'getMessages');
+      const older = loadOlderMessages(eda);
+      await waitFor(() => gates.length === 1);
+      const opened = startChatWith(eda, ref(to));
+      // The row belongs to the conversation that asked.
+      expect(eda.store.getState().isLoadingOlderMessages).toBe(false);
+      await waitFor(() => gates.length === 2);
+      gates[0]();
+      await older;
+      // Nothing shows before the new opening's own latest page.
+      expect(eda.store.getState().chatMessages).toEqual([]);
+      gates[1]();
+      await opened;
+      expect(ok()).toBe(true);
+      expect(eda.store.getState().isLoadingOlderMessages).toBe(false);
+    },
+  );
+
+  it('a send reloads the latest page into the pages held, older ones kept', async () => {
+    await loadOlderMessages(eda);
+    setChatDraft(eda, 'yeni mesaj');
+    await sendChatMessage(eda);
+    expect(textsOf(eda)).toEqual([...texts.slice(50), 'yeni mesaj']);
+    expect(shown(eda).filter(([, , kind]) => kind === 'temp')).toEqual([]);
+    expect(eda.store.getState().chatHasMore).toBe(true);
   });
 });

@@ -1,5 +1,7 @@
 import type { Answer } from '@/services/backend';
 import { fieldOf, friendRefs, isSet, messageOr, succeeds } from '@/services/reading';
+import { newClientId } from './clientId';
+import { oldestId, withLatestPage, withOlderPage } from './conversation';
 import { beginLoad } from './latest';
 import { showNotification } from './motion';
 import type { AppContext, AppState } from './store';
@@ -22,14 +24,23 @@ export interface ProvisionalMessage {
 export interface OutgoingMessage {
   record: ProvisionalMessage;
   failed: boolean;
+  /** Sent with every attempt, so the backend stores the message once however many answers were lost. */
+  clientId: string;
 }
 
 export interface ChatSlice {
   friends: FriendRef[];
   isChatVisible: boolean;
   chatPartner: FriendRef | null;
-  /** The open conversation, oldest first: the backend's records as received, then this user's unconfirmed ones. */
+  /**
+   * The open conversation, oldest first: the pages of the backend's records loaded so far, by
+   * id, then this user's unconfirmed ones.
+   */
   chatMessages: unknown[];
+  /** Whether the backend holds messages older than the oldest loaded. */
+  chatHasMore: boolean;
+  /** The page before the oldest loaded is on its way ("Daha eski mesajlar"). */
+  isLoadingOlderMessages: boolean;
   chatDraft: string;
   /** Always equal to `chatPartner`; the polling reads it when its answers arrive. */
   activeChatPartner: FriendRef | null;
@@ -41,6 +52,8 @@ export const initialChat = (): ChatSlice => ({
   isChatVisible: false,
   chatPartner: null,
   chatMessages: [],
+  chatHasMore: false,
+  isLoadingOlderMessages: false,
   chatDraft: '',
   activeChatPartner: null,
   chatOutbox: [],
@@ -69,6 +82,13 @@ function partnerChange(
   return { chatPartner: partner, activeChatPartner: partner };
 }
 
+/** A conversation opened afresh holds nothing until its latest page comes. */
+const NOTHING_HELD: Pick<AppState, 'chatMessages' | 'chatHasMore' | 'isLoadingOlderMessages'> = {
+  chatMessages: [],
+  chatHasMore: false,
+  isLoadingOlderMessages: false,
+};
+
 const openPartnerName = (ctx: AppContext): string | null =>
   ctx.store.getState().chatPartner?.username ?? null;
 
@@ -82,16 +102,16 @@ export async function openChatModal(ctx: AppContext): Promise<void> {
     showNotification(ctx, 'Hata', SIGN_IN_FIRST);
     return;
   }
-  ctx.store.setState({ isChatVisible: true, chatMessages: [], ...partnerChange(null) });
+  ctx.store.setState({ isChatVisible: true, ...NOTHING_HELD, ...partnerChange(null) });
   return fetchGlobalFriends(ctx, user);
 }
 
 /**
- * Opens the conversation with a friend at once (the panel is shown by the caller) and loads it;
- * the returned promise is that load.
+ * Opens the conversation with a friend at once (the panel is shown by the caller) and loads its
+ * latest page; the returned promise is that load.
  */
 export function startChatWith(ctx: AppContext, friend: FriendRef): Promise<void> {
-  ctx.store.setState({ chatMessages: [], ...partnerChange(friend) });
+  ctx.store.setState({ ...NOTHING_HELD, ...partnerChange(friend) });
   return fetchMessages(ctx, friend.username);
 }
 
@@ -116,9 +136,21 @@ function unconfirmedFor(state: AppState, user: string, partner: string): Provisi
     .filter((r) => r.sender === user && r.receiver === partner);
 }
 
+/** The messages of an answer: a missing list is none, anything else but a list is unreadable. */
+function pageOf(answer: Answer | undefined): { messages: unknown[]; hasMore: boolean } | null {
+  if (!succeeds(answer)) return null;
+  const messages = fieldOf(answer, 'messages');
+  if (isSet(messages) && !Array.isArray(messages)) return null;
+  return {
+    messages: Array.isArray(messages) ? messages : [],
+    // Only a plain true: anything else ends the walk back rather than ask for the same page again.
+    hasMore: fieldOf(answer, 'has_more') === true,
+  };
+}
+
 /**
- * Loads the conversation with `friend` and shows it, if it is still the one open when the answer
- * comes and no newer load has started since.
+ * Loads the latest page of the conversation with `friend` and joins it to the pages held, if it
+ * is still the one open when the answer comes and no newer load has started since.
  */
 export async function fetchMessages(
   ctx: AppContext,
@@ -134,13 +166,51 @@ export async function fetchMessages(
     const answer = await backend.getMessages(user, friend);
     const state = store.getState();
     if (!isCurrent() || state.currentUser !== user || openPartnerName(ctx) !== friend) return;
-    if (!succeeds(answer)) return;
-    const messages = fieldOf(answer, 'messages');
-    if (isSet(messages) && !Array.isArray(messages)) return;
-    const received: unknown[] = Array.isArray(messages) ? messages : [];
-    store.setState({ chatMessages: [...received, ...unconfirmedFor(state, user, friend)] });
+    const page = pageOf(answer);
+    if (!page) return;
+    const held = { messages: state.chatMessages, hasMore: state.chatHasMore };
+    const joined = withLatestPage(held, page.messages, page.hasMore);
+    store.setState({
+      chatMessages: [...joined.messages, ...unconfirmedFor(state, user, friend)],
+      chatHasMore: joined.hasMore,
+    });
   } catch {
     // Quiet: the conversation keeps what it showed; opening it or sending loads it again.
+  }
+}
+
+/**
+ * Loads the page that ends just before the oldest message held, when the backend has older ones
+ * and no such load is under way. Its answer is put in front only while the conversation still
+ * begins where it asked from; otherwise (left, reopened further on) it writes nothing.
+ */
+export async function loadOlderMessages(ctx: AppContext): Promise<void> {
+  const { store, backend } = ctx;
+  const state = store.getState();
+  const user = state.currentUser;
+  const friend = openPartnerName(ctx);
+  if (!user || !friend || !state.chatHasMore || state.isLoadingOlderMessages) return;
+  const before = oldestId(state.chatMessages);
+  if (before === null) return;
+  const isCurrent = beginLoad(ctx, 'olderMessages');
+  store.setState({ isLoadingOlderMessages: true });
+  try {
+    const answer = await backend.getMessages(user, friend, { before });
+    const now = store.getState();
+    if (now.currentUser !== user || openPartnerName(ctx) !== friend) return;
+    if (oldestId(now.chatMessages) !== before) return;
+    const page = pageOf(answer);
+    if (!page) return;
+    const joined = withOlderPage(now.chatMessages, before, page.messages, page.hasMore);
+    store.setState({
+      chatMessages: [...joined.messages, ...unconfirmedFor(now, user, friend)],
+      chatHasMore: joined.hasMore,
+    });
+  } catch {
+    // Quiet: the messages held stay, and reaching the top again asks again.
+  } finally {
+    // A conversation opened meanwhile started with no load under way, and may have one of its own.
+    if (isCurrent()) store.setState({ isLoadingOlderMessages: false });
   }
 }
 
@@ -161,15 +231,20 @@ export async function sendChatMessage(ctx: AppContext): Promise<void> {
     message: text,
     created_at: new Date(ms).toISOString(),
   };
+  const entry: OutgoingMessage = { record, failed: false, clientId: newClientId() };
   store.setState((s) => ({
     chatDraft: '',
     chatMessages: [...s.chatMessages, record],
-    chatOutbox: [...s.chatOutbox, { record, failed: false }],
+    chatOutbox: [...s.chatOutbox, entry],
   }));
-  await deliver(ctx, record);
+  await deliver(ctx, entry);
 }
 
-/** Sends again a message whose send was lost on the way; a second tap while it is on its way does nothing. */
+/**
+ * Sends again a message whose send was lost on the way, under the same client id: if the first
+ * attempt was stored and only its answer lost, nothing is stored twice. A second tap while it is
+ * on its way does nothing.
+ */
 export async function retryChatMessage(ctx: AppContext, tempId: string): Promise<void> {
   const { store } = ctx;
   const { chatOutbox, currentUser } = store.getState();
@@ -178,16 +253,16 @@ export async function retryChatMessage(ctx: AppContext, tempId: string): Promise
   store.setState((s) => ({
     chatOutbox: s.chatOutbox.map((o) => (o === entry ? { ...o, failed: false } : o)),
   }));
-  await deliver(ctx, entry.record);
+  await deliver(ctx, entry);
 }
 
-/** One attempt at sending `record`, then the reload of its conversation, whatever came of it. */
-async function deliver(ctx: AppContext, record: ProvisionalMessage): Promise<void> {
+/** One attempt at sending the entry's message, then the reload of its conversation, whatever came of it. */
+async function deliver(ctx: AppContext, { record, clientId }: OutgoingMessage): Promise<void> {
   const { store, backend } = ctx;
   let outcome: 'sent' | 'refused' | 'lost';
   let answer: Answer | undefined;
   try {
-    answer = await backend.sendMessage(record.sender, record.receiver, record.message);
+    answer = await backend.sendMessage(record.sender, record.receiver, record.message, clientId);
     // A body that cannot be read says nothing of whether the message was stored: keep it to resend.
     outcome = answer === undefined ? 'lost' : succeeds(answer) ? 'sent' : 'refused';
   } catch {

@@ -94,7 +94,7 @@ describe('the chat panel', () => {
         { id: 2, sender: 'ada', message: 'merhaba' },
         lost,
       ],
-      chatOutbox: [{ record: lost, failed: true }],
+      chatOutbox: [{ record: lost, failed: true, clientId: 'c1' }],
     });
     const look = (label: string) => StyleSheet.flatten(screen.getByLabelText(label).props.style);
     expect(look('bora: selam')).toMatchObject({
