@@ -492,7 +492,7 @@ describe('sign-out', () => {
     ctx.store.setState({
       ...kept,
       lastNotificationCount: 4,
-      lastMessageCounts: { lale: 2 },
+      lastMessageIds: { lale: 2 },
       authMode: 'register',
       friends: [{ username: 'lale', avatar_url: '' }],
       notifications: [{ sender: 'lale' }],
@@ -509,7 +509,7 @@ describe('sign-out', () => {
       friends: [],
       notifications: [],
       lastNotificationCount: 0,
-      lastMessageCounts: {},
+      lastMessageIds: {},
       recommendations: { topGenre: [], mood: [], topGenreName: '' },
       activeTab: 'home',
       authMode: 'login',

@@ -224,7 +224,7 @@ export function handleLogout(ctx: AppContext): Started {
     notifications: [],
     lastNotificationCount: 0,
     notificationsCounted: false,
-    lastMessageCounts: {},
+    lastMessageIds: {},
     // Texts that never reached the server are the user's own: they do not wait for the next one.
     chatOutbox: [],
     recommendations: initialRecommendations().recommendations,

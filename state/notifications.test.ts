@@ -56,8 +56,12 @@ async function befriend(a: Session, b: Session) {
   await b.backend.friendAction(nameOf(b), nameOf(a), 'accept');
 }
 
-const write = (from: Session, to: Session, text: string) =>
-  from.backend.sendMessage(nameOf(from), nameOf(to), text);
+/** Sends a message as `from` and resolves with the id it was stored under. */
+async function write(from: Session, to: Session, text: string): Promise<number> {
+  const answer = (await from.backend.sendMessage(nameOf(from), nameOf(to), text)) as { id: number };
+  expect(answer.id).toEqual(expect.any(Number));
+  return answer.id;
+}
 
 /** Signs the context in as `name` afresh, as the sign-in form does: a new session token. */
 async function signIn(s: Session, name: string) {
@@ -143,6 +147,9 @@ describe('when the polling runs', () => {
     await tick(ada, clock, 1);
     expect(net.ops()).toEqual(['getNotifications', 'getMessages', 'getMessages']);
     expect(net.checked().sort()).toEqual(['bora_tak', 'cem_tak']);
+    // Only the newest message of each, however long the conversations grow.
+    const pages = net.sent.filter((r) => r.op === 'getMessages').map((r) => r.args[2]);
+    expect(pages).toEqual([{ limit: 1 }, { limit: 1 }]);
 
     // A new friend: the timer starts over, 5 s from now, over the new list; nothing is reloaded.
     await befriend(ada, dan);
@@ -404,7 +411,7 @@ describe('the message checks', () => {
     const clock = await poll(ada);
     await tick(ada, clock); // the polling runs, over no friends yet
     await befriend(eda, ada);
-    await write(eda, ada, 'merhaba, yeni arkadaşım');
+    const first = await write(eda, ada, 'merhaba, yeni arkadaşım');
     ada.banners.length = 0;
     await settled(chat.fetchGlobalFriends(ada, 'ada_yeni'));
     await pollingSettled(ada);
@@ -413,24 +420,24 @@ describe('the message checks', () => {
     expect(ada.banners.filter((b) => b.title.startsWith('💬'))).toEqual([
       { title: '💬 eda_yeni', message: 'merhaba, yeni arkadaşım' },
     ]);
-    expect(ada.store.getState().lastMessageCounts).toEqual({ eda_yeni: 1 });
+    expect(ada.store.getState().lastMessageIds).toEqual({ eda_yeni: first });
   });
 
-  it('count silently at first, then announce each grown conversation by others, not one open', async () => {
+  it('record silently at first, then announce each newer message by others, not in the one open', async () => {
     const [ada, bora, cem] = await Promise.all(
       ['ada_msj', 'bora_msj', 'cem_msj'].map((n) => session(n)),
     );
     await befriend(ada, bora);
     await befriend(ada, cem);
     await write(bora, ada, 'bir');
-    await write(bora, ada, 'iki');
-    await write(cem, ada, 'selam');
+    const iki = await write(bora, ada, 'iki');
+    const selam = await write(cem, ada, 'selam');
     const clock = await poll(ada);
     ada.banners.length = 0;
-    const counts = () => ada.store.getState().lastMessageCounts;
+    const ids = () => ada.store.getState().lastMessageIds;
 
     await tick(ada, clock);
-    expect(counts()).toEqual({ bora_msj: 2, cem_msj: 1 });
+    expect(ids()).toEqual({ bora_msj: iki, cem_msj: selam });
     expect(ada.banners).toEqual([]);
 
     await write(bora, ada, 'üç');
@@ -440,20 +447,20 @@ describe('the message checks', () => {
     expect(ada.banners).toHaveLength(1);
 
     // Her own message, written elsewhere: counted without a banner.
-    await write(ada, bora, 'cevap');
+    const cevap = await write(ada, bora, 'cevap');
     await tick(ada, clock);
-    expect([counts().bora_msj, ada.banners.length]).toEqual([4, 1]);
+    expect([ids().bora_msj, ada.banners.length]).toEqual([cevap, 1]);
 
     // The open conversation is counted, not announced; nor is it once closed.
     ada.store.setState({
       isChatVisible: true,
       activeChatPartner: { username: 'bora_msj', avatar_url: '' },
     });
-    await write(bora, ada, 'açıkken');
+    const open = await write(bora, ada, 'açıkken');
     await tick(ada, clock);
     ada.store.setState({ activeChatPartner: null });
     await tick(ada, clock);
-    expect([counts().bora_msj, ada.banners.length]).toEqual([5, 1]);
+    expect([ids().bora_msj, ada.banners.length]).toEqual([open, 1]);
 
     // With the panel on its friend list, every friend is announced.
     await write(cem, ada, 'orada mısın');
@@ -500,12 +507,12 @@ describe('the message checks', () => {
     ada.store.setState({
       currentUser: 'ada',
       sessionToken: null,
-      lastMessageCounts: { bora: 3 },
+      lastMessageIds: { bora: 3 },
     });
     const net = control(ada);
     net.script('getMessages', answer, () => ({
       success: true,
-      messages: [{ sender: 'cem', message: 'selam' }],
+      messages: [{ id: 7, sender: 'cem', message: 'selam' }],
     }));
     net.script('getFriends', () => ({ success: false }));
     ada.store.setState({
@@ -517,7 +524,7 @@ describe('the message checks', () => {
     const clock = await poll(ada);
     await tick(ada, clock);
     expect(net.checked()).toEqual(['bora', 'cem']);
-    expect(ada.store.getState().lastMessageCounts).toEqual({ bora: 3, cem: 1 });
+    expect(ada.store.getState().lastMessageIds).toEqual({ bora: 3, cem: 7 });
     expect(ada.banners).toEqual([]);
   });
 
@@ -525,23 +532,64 @@ describe('the message checks', () => {
     ['a new, empty conversation', {}, () => ({ success: true, messages: [] })],
     ['an answer without messages', {}, () => ({ success: true })],
     ['an emptied conversation', { bora: 3 }, () => ({ success: true, messages: [] })],
-  ])('%s counts 0, so its first message is announced', async (_case, counts, empty) => {
+  ])('%s records 0, so its first message is announced', async (_case, ids, empty) => {
     const ada = await session();
-    ada.store.setState({ currentUser: 'ada', sessionToken: null, lastMessageCounts: counts });
+    ada.store.setState({ currentUser: 'ada', sessionToken: null, lastMessageIds: ids });
     const net = control(ada);
     net.script('getMessages', empty, () => ({
       success: true,
-      messages: [{ sender: 'bora', message: 'ilk mesaj' }],
+      messages: [{ id: 1, sender: 'bora', message: 'ilk mesaj' }],
     }));
     net.script('getFriends', () => ({ success: false }));
     ada.store.setState({ friends: [{ username: 'bora', avatar_url: '' }] });
     const clock = await poll(ada);
     await tick(ada, clock);
-    expect(ada.store.getState().lastMessageCounts).toEqual({ bora: 0 });
+    expect(ada.store.getState().lastMessageIds).toEqual({ bora: 0 });
     expect(ada.banners).toEqual([]);
     await tick(ada, clock);
-    expect(ada.store.getState().lastMessageCounts).toEqual({ bora: 1 });
+    expect(ada.store.getState().lastMessageIds).toEqual({ bora: 1 });
     expect(ada.banners).toEqual([{ title: '💬 bora', message: 'ilk mesaj' }]);
+  });
+
+  const from = (id: unknown, sender: string, message: string) => ({
+    success: true,
+    messages: [{ id, sender, message }],
+  });
+  it.each<[string, unknown, unknown, string[], number]>([
+    // A page holds as many messages before as after: only the id tells.
+    [
+      'a newer id in a page of the same length',
+      from(5, 'bora', 'bir'),
+      from(6, 'bora', 'iki'),
+      ['iki'],
+      6,
+    ],
+    ['the same newest again', from(5, 'bora', 'bir'), from(5, 'bora', 'bir'), [], 5],
+    [
+      'an id written as digits',
+      from('5', 'bora', 'bir'),
+      from('12', 'bora', 'on iki'),
+      ['on iki'],
+      12,
+    ],
+    ['a newest one without an id', from(5, 'bora', 'bir'), from('temp_9', 'bora', 'iki'), [], 5],
+    ['a newer one of her own', from(5, 'bora', 'bir'), from(6, 'ada', 'benim'), [], 6],
+  ])('%s', async (_case, first, second, messages, recorded) => {
+    const ada = await session();
+    ada.store.setState({ currentUser: 'ada', sessionToken: null });
+    const net = control(ada);
+    net.script(
+      'getMessages',
+      () => first,
+      () => second,
+    );
+    net.script('getFriends', () => ({ success: false }));
+    ada.store.setState({ friends: [{ username: 'bora', avatar_url: '' }] });
+    const clock = await poll(ada);
+    await tick(ada, clock);
+    await tick(ada, clock);
+    expect(ada.banners).toEqual(messages.map((message) => ({ title: '💬 bora', message })));
+    expect(ada.store.getState().lastMessageIds).toEqual({ bora: recorded });
   });
 
   it('a tick during a run sends only the notifications fetch; a list changed mid-run waits for the next run', async () => {
@@ -584,13 +632,13 @@ describe('the counters belong to the signed-in user', () => {
   it('sign-out clears them, and late answers of the run before it write nothing', async () => {
     const [ada, bora] = await Promise.all(['ada_cik', 'bora_cik'].map((n) => session(n)));
     await befriend(ada, bora); // ada: one notification ("accepted"); bora: one ("request")
-    await write(bora, ada, 'bir');
+    const bir = await write(bora, ada, 'bir');
     const net = control(ada);
     const clock = await poll(ada);
     await tick(ada, clock);
     expect(ada.store.getState()).toMatchObject({
       lastNotificationCount: 1,
-      lastMessageCounts: { bora_cik: 1 },
+      lastMessageIds: { bora_cik: bir },
     });
 
     // Both answers of the next tick are held; meanwhile more has come for ada.
@@ -606,11 +654,11 @@ describe('the counters belong to the signed-in user', () => {
     net.gates.forEach((release) => release());
     await pollingSettled(ada);
     expect(ada.banners).toEqual([]);
-    const { notifications, lastNotificationCount, lastMessageCounts } = ada.store.getState();
-    expect({ notifications, lastNotificationCount, lastMessageCounts }).toEqual({
+    const { notifications, lastNotificationCount, lastMessageIds } = ada.store.getState();
+    expect({ notifications, lastNotificationCount, lastMessageIds }).toEqual({
       notifications: [],
       lastNotificationCount: 0,
-      lastMessageCounts: {},
+      lastMessageIds: {},
     });
 
     // bora in the same app: two notifications (ada's request, cem's) against ada's old one
@@ -622,7 +670,7 @@ describe('the counters belong to the signed-in user', () => {
     expect(ada.store.getState().lastNotificationCount).toBe(2);
   });
 
-  it("an earlier session's late answer never records an older, smaller count", async () => {
+  it("an earlier session's late answer never records an older id", async () => {
     const [ada, bora] = await Promise.all(['ada_eski', 'bora_eski'].map((n) => session(n)));
     await befriend(ada, bora);
     await write(bora, ada, 'bir');
@@ -633,19 +681,19 @@ describe('the counters belong to the signed-in user', () => {
     let holdOne = true;
     net.hold = (op) => op === 'getMessages' && holdOne && !(holdOne = false);
     clock.advance(POLL_INTERVAL_MS);
-    await waitFor(() => net.gates.length === 1); // this answer counts one message
+    await waitFor(() => net.gates.length === 1); // this answer's newest is the first message
 
-    await write(bora, ada, 'iki');
+    const iki = await write(bora, ada, 'iki');
     await settled(handleLogout(ada));
     await signIn(ada, 'ada_eski');
     await waitFor(() => ada.store.getState().friends.length === 1);
     // The new session's own run, beside the old one still waiting.
     clock.advance(POLL_INTERVAL_MS);
-    await waitFor(() => ada.store.getState().lastMessageCounts.bora_eski === 2);
+    await waitFor(() => ada.store.getState().lastMessageIds.bora_eski === iki);
 
     net.gates[0]();
     await pollingSettled(ada);
-    expect(ada.store.getState().lastMessageCounts).toEqual({ bora_eski: 2 });
+    expect(ada.store.getState().lastMessageIds).toEqual({ bora_eski: iki });
     await tick(ada, clock);
     expect(ada.banners).toEqual([]);
   });

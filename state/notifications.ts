@@ -1,6 +1,7 @@
 import type { MediaKind } from '@/services/catalogue';
-import { asObject, fieldOf, isSet, succeeds } from '@/services/reading';
+import { fieldOf, isSet, succeeds } from '@/services/reading';
 import { fetchGlobalFriends, startChatWith } from './chat';
+import { newestOf } from './conversation';
 import { openMovieDetails } from './details';
 import { NOTHING_STARTED, type Started } from './latest';
 import { showNotification } from './motion';
@@ -19,8 +20,12 @@ export interface NotificationsSlice {
    * alone cannot tell "nothing yet" from "not counted", and would swallow the first new one).
    */
   notificationsCounted: boolean;
-  /** By friend's name: how many messages the last check of that conversation found. */
-  lastMessageCounts: Record<string, number>;
+  /**
+   * By friend's name: the id of the newest message the last check of that conversation found,
+   * 0 for none. Ids grow with every message stored, so a higher one is news; the answer is one
+   * page, whose length says nothing.
+   */
+  lastMessageIds: Record<string, number>;
   /** "Tümünü Okundu İşaretle" is on its way: the button takes no second tap. */
   isMarkingRead: boolean;
 }
@@ -30,11 +35,13 @@ export const initialNotifications = (): NotificationsSlice => ({
   isNotificationsVisible: false,
   lastNotificationCount: 0,
   notificationsCounted: false,
-  lastMessageCounts: {},
+  lastMessageIds: {},
   isMarkingRead: false,
 });
 
 export const POLL_INTERVAL_MS = 5000;
+/** A check needs only the newest message of a conversation, not a page of them. */
+const NEWEST_ONLY = { limit: 1 };
 
 export const NEW_NOTIFICATION_TITLE = '🔔 Yeni Bildirim';
 export const NO_SENDER = 'Sistem';
@@ -227,10 +234,10 @@ export async function openNotification(ctx: AppContext, record: unknown): Promis
 // ---- The message checks ----
 
 /**
- * Counts one conversation. The first count of a conversation is only recorded; a grown one
- * raises the banner unless its newest message is the user's own or the conversation is open
- * when the answer arrives. A conversation without messages counts 0, so that the first message
- * of a new conversation is announced like any other.
+ * Looks at the newest message of one conversation. The first look at a conversation only
+ * records its id; a newer one raises the banner unless it is the user's own or the conversation
+ * is open when the answer arrives. A conversation without messages records 0, so that the first
+ * message of a new conversation is announced like any other.
  */
 async function checkMessages(
   ctx: AppContext,
@@ -241,23 +248,25 @@ async function checkMessages(
   const { store, backend } = ctx;
   const name = friend.username;
   try {
-    const answer = await backend.getMessages(user, name);
+    const answer = await backend.getMessages(user, name, NEWEST_ONLY);
     if (!stillSignedIn(ctx, session) || !succeeds(answer)) return;
     const field: unknown = fieldOf(answer, 'messages');
     const messages: unknown = isSet(field) ? field : [];
     if (!Array.isArray(messages)) return;
-    const count = messages.length;
-    const last = count > 0 ? asObject(messages[count - 1]) : null;
-    const { lastMessageCounts, activeChatPartner } = store.getState();
-    const known = Object.prototype.hasOwnProperty.call(lastMessageCounts, name);
+    const newest = newestOf(messages);
+    // Messages, none of them with an id to tell old from new: nothing to record.
+    if (!newest && messages.length > 0) return;
+    const id = newest?.id ?? 0;
+    const { lastMessageIds, activeChatPartner } = store.getState();
+    const known = Object.prototype.hasOwnProperty.call(lastMessageIds, name);
     if (
       known &&
-      last &&
-      count > lastMessageCounts[name] &&
-      fieldOf(last, 'sender') !== user &&
+      newest &&
+      id > lastMessageIds[name] &&
+      fieldOf(newest.record, 'sender') !== user &&
       activeChatPartner?.username !== name
     ) {
-      const text = fieldOf(last, 'message');
+      const text = fieldOf(newest.record, 'message');
       showNotification(
         ctx,
         `💬 ${name}`,
@@ -270,7 +279,7 @@ async function checkMessages(
         },
       );
     }
-    store.setState((s) => ({ lastMessageCounts: { ...s.lastMessageCounts, [name]: count } }));
+    store.setState((s) => ({ lastMessageIds: { ...s.lastMessageIds, [name]: id } }));
   } catch {
     // Quiet: this friend is asked again at the next run; the run goes on with the next one.
   }
@@ -326,21 +335,21 @@ export function sameFriends(a: readonly FriendRef[], b: readonly FriendRef[]): b
  * friends only), so their conversation starts at 0: the first message, even one sent before the
  * first check of it, is announced rather than taken for old news.
  */
-function countNewFriendsFromNothing(
+function startNewFriendsFromNothing(
   ctx: AppContext,
   before: readonly FriendRef[],
   after: readonly FriendRef[],
 ): void {
   const known = new Set(before.map((f) => f.username));
-  const counts = ctx.store.getState().lastMessageCounts;
+  const ids = ctx.store.getState().lastMessageIds;
   const fresh = after.filter(
-    (f) => !known.has(f.username) && !Object.prototype.hasOwnProperty.call(counts, f.username),
+    (f) => !known.has(f.username) && !Object.prototype.hasOwnProperty.call(ids, f.username),
   );
   if (fresh.length === 0) return;
   ctx.store.setState((s) => ({
-    lastMessageCounts: {
+    lastMessageIds: {
       ...Object.fromEntries(fresh.map((f) => [f.username, 0])),
-      ...s.lastMessageCounts,
+      ...s.lastMessageIds,
     },
   }));
 }
@@ -396,7 +405,7 @@ export function startPolling(ctx: AppContext): () => void {
     } else if (!sameFriends(state.friends, friends)) {
       const before = friends;
       friends = state.friends;
-      if (ticked) countNewFriendsFromNothing(ctx, before, friends);
+      if (ticked) startNewFriendsFromNothing(ctx, before, friends);
       restart();
     }
   };
