@@ -163,6 +163,49 @@ describe('the comment thread', () => {
     expect(bora.store.getState().parentId).toBeNull();
   });
 
+  it('stored but its answer lost, sent again as it stands it is stored once; changed, it is another', async () => {
+    const real = ada.backend;
+    const ids: unknown[] = [];
+    /** The next sends are stored, and their answers lost on the way back. */
+    const loseAnswers = (lose: boolean) => {
+      ada.backend = new Proxy(real, {
+        get: (target, op: keyof BackendClient) =>
+          op !== 'addComment'
+            ? target[op]
+            : async (...args: Parameters<BackendClient['addComment']>) => {
+                ids.push(args[4]);
+                const answer = await real.addComment(...args);
+                if (lose) throw new Error('answer lost');
+                return answer;
+              },
+      });
+    };
+    try {
+      loseAnswers(true);
+      setCommentText(ada, 'Cevabı kayboldu');
+      await settled(submitComment(ada));
+      expect(ada.store.getState().commentText).toBe('Cevabı kayboldu');
+      loseAnswers(false);
+      await settled(submitComment(ada));
+      expect(ids[1]).toBe(ids[0]);
+      expect(
+        ada.store.getState().comments.filter((c) => c.comment_text === 'Cevabı kayboldu'),
+      ).toHaveLength(1);
+
+      loseAnswers(true);
+      setCommentText(ada, 'İlk hali');
+      await settled(submitComment(ada));
+      loseAnswers(false);
+      setCommentText(ada, 'İkinci hali');
+      await settled(submitComment(ada));
+      expect(ids[3]).not.toBe(ids[2]);
+      expect(find(ada, 'İlk hali')).toBeDefined();
+      expect(find(ada, 'İkinci hali')).toBeDefined();
+    } finally {
+      ada.backend = real;
+    }
+  });
+
   it.each([
     ['signed in, only white space: nothing sent, nothing shown', 'ada', ' \n\t ', []],
     [

@@ -9,6 +9,7 @@ import {
   succeeds,
   userVote,
 } from '@/services/reading';
+import { newClientId } from './clientId';
 import { beginLoad, NOTHING_STARTED, oneAtATime, type Started } from './latest';
 import { showNotification } from './motion';
 import { loadProfileData } from './profile';
@@ -34,6 +35,19 @@ export interface RatingsSlice {
    * refuses a second request and its control is shown disabled.
    */
   ratingWrites: readonly string[];
+  /**
+   * The comment last sent without a success, with the client id it went under: tapped again with
+   * the same text under the same title and parent, it goes under that id again, so a comment
+   * stored whose answer was lost is not stored twice. Any change makes it a new comment.
+   */
+  unsentComment: UnsentComment | null;
+}
+
+export interface UnsentComment {
+  key: string;
+  parentId: BackendId | null;
+  text: string;
+  clientId: string;
 }
 
 export const initialRatings = (): RatingsSlice => ({
@@ -42,6 +56,7 @@ export const initialRatings = (): RatingsSlice => ({
   commentText: '',
   parentId: null,
   ratingWrites: [],
+  unsentComment: null,
 });
 
 /** What a write of this block acts on; one request at a time per target. */
@@ -166,15 +181,16 @@ export async function submitComment(ctx: AppContext): Promise<Started> {
   if (commentText.trim() === '') return NOTHING_STARTED;
   const key = openTitleKey(ctx);
   return oneAtATime(ctx, 'ratingWrites', writeTarget.comment(key), async () => {
+    const clientId = commentClientId(ctx, { key, parentId, text: commentText });
     try {
-      const answer = await backend.addComment(key, parentId, user, commentText);
+      const answer = await backend.addComment(key, parentId, user, commentText, clientId);
       if (!succeeds(answer)) {
         // Keep what was typed and whom it answers, so the user can try again.
         showNotification(ctx, 'Hata', messageOr(answer, 'Yorum gönderilemedi.'));
         return NOTHING_STARTED;
       }
       showNotification(ctx, 'Süper!', 'Yorumun başarıyla paylaşıldı.');
-      store.setState({ commentText: '', parentId: null });
+      store.setState({ commentText: '', parentId: null, unsentComment: null });
       return [fetchMovieStats(ctx, key)];
     } catch {
       // Deliberately quiet, like every failed request of this block; nothing is lost: the
@@ -182,6 +198,20 @@ export async function submitComment(ctx: AppContext): Promise<Started> {
       return NOTHING_STARTED;
     }
   });
+}
+
+/** The client id for this comment: the unsent one's when it is the same comment again, else a new one. */
+function commentClientId(ctx: AppContext, comment: Omit<UnsentComment, 'clientId'>): string {
+  const held = ctx.store.getState().unsentComment;
+  const same =
+    held !== null &&
+    held.key === comment.key &&
+    held.text === comment.text &&
+    (held.parentId === comment.parentId || sameBackendId(held.parentId, comment.parentId));
+  if (same) return held.clientId;
+  const clientId = newClientId();
+  ctx.store.setState({ unsentComment: { ...comment, clientId } });
+  return clientId;
 }
 
 /**
