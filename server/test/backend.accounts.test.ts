@@ -3,6 +3,7 @@ import { it } from 'node:test';
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/settings';
 import { forgetSessions, hashToken } from '../src/backend/identity';
+import { hashPassword } from '../src/backend/passwords';
 import {
   Api,
   eventually,
@@ -16,13 +17,18 @@ import {
 forEachDialect('accounts', (s) => {
   it('refuses bad names, addresses and passwords with a Turkish message', async () => {
     const cases: [string, string, string, RegExp][] = [
-      ['ab', 'a1@example.com', 'parola-123', /Kullanıcı adı en az 3 karakter/],
-      ['a'.repeat(31), 'a2@example.com', 'parola-123', /Kullanıcı adı en fazla 30 karakter/],
-      ['ali veli', 'a3@example.com', 'parola-123', /yalnızca harf/],
-      ['ali!', 'a4@example.com', 'parola-123', /yalnızca harf/],
-      ['   ', 'a5@example.com', 'parola-123', /yalnızca harf/],
-      ['gecerli1', 'not-an-address', 'parola-123', /e-posta/],
-      ['gecerli2', 'a@b', 'parola-123', /e-posta/],
+      ['ab', 'a1@example.com', 'uzun bir parola 123', /Kullanıcı adı en az 3 karakter/],
+      [
+        'a'.repeat(31),
+        'a2@example.com',
+        'uzun bir parola 123',
+        /Kullanıcı adı en fazla 30 karakter/,
+      ],
+      ['ali veli', 'a3@example.com', 'uzun bir parola 123', /yalnızca harf/],
+      ['ali!', 'a4@example.com', 'uzun bir parola 123', /yalnızca harf/],
+      ['   ', 'a5@example.com', 'uzun bir parola 123', /yalnızca harf/],
+      ['gecerli1', 'not-an-address', 'uzun bir parola 123', /e-posta/],
+      ['gecerli2', 'a@b', 'uzun bir parola 123', /e-posta/],
       ['gecerli3', 'a6@example.com', '1234567', /en az 8/],
     ];
     for (const [username, email, password, message] of cases) {
@@ -33,18 +39,100 @@ forEachDialect('accounts', (s) => {
     }
   });
 
+  it('refuses passwords a guesser tries early, each with a reason that says what to do', async () => {
+    const sequence = /basit bir dizi/;
+    const repeat = /tekrarı olamaz/;
+    const personal = /kullanıcı adını ya da e-posta adresini/;
+    const common = /çok yaygın/;
+    const guessable = /kolay tahmin edilir/;
+    const cases: [string, RegExp][] = [
+      ['12345678', sequence],
+      ['87654321', sequence],
+      ['abcdefgh', sequence],
+      ['qwertyui', sequence],
+      ['asdfghjkl', sequence],
+      ['aaaaaaaa', repeat],
+      ['        ', repeat],
+      ['abcabcabcabc', repeat],
+      ['password', common],
+      ['P@ssw0rd', common],
+      ['iloveyou', common],
+      ['Mert_Kaya1', personal],
+      ['MERTKAYA2024', personal],
+      ['kaya.mert!', personal],
+      ['şifre2024', guessable],
+      ['sifre1234', guessable],
+      ['parola-123', guessable],
+      ['galatasaray1905', guessable],
+      ['Fenerbahçe1907', guessable],
+    ];
+    for (const [password, reason] of cases) {
+      const r = await s.api.post('register', {
+        username: 'Mert_Kaya',
+        email: 'kaya.mert+film@example.com',
+        password,
+      });
+      assert.equal(r.status, 400, password);
+      assert.match(r.body.message, reason, password);
+      assert.match(r.body.message, /seç|kullan/, password);
+    }
+    const stored = await s.app.backendStore.db
+      .selectFrom('users')
+      .select('id')
+      .where('username_key', '=', 'mert_kaya')
+      .execute();
+    assert.deepEqual(stored, []);
+  });
+
+  it('welcomes long sentences with spaces and Turkish letters, and a name inside a strong one', async () => {
+    for (const password of [
+      'uzun bir cümle ile şifre 2024',
+      'Çok güzel bir gün geçirdik!',
+      'ığdır ile şırnak arası',
+      'Mert kayığıyla Boğaz’ı üç kez geçti',
+    ]) {
+      const user = await s.api.signUp(uniqueName('mert'), password);
+      assert.equal(user.password, password);
+    }
+  });
+
+  it('still signs in with a weak password set before the rule, and never judges it there', async () => {
+    const name = uniqueName('eski');
+    const weak = await s.api.post('register', {
+      username: name,
+      email: `${name}@example.com`,
+      password: '12345678',
+    });
+    assert.equal(weak.status, 400);
+    await s.app.backendStore.db
+      .insertInto('users')
+      .values({
+        username: name,
+        username_key: name,
+        email: `${name}@example.com`,
+        email_key: `${name}@example.com`,
+        password_hash: await hashPassword('12345678', 10),
+        avatar_url: null,
+        bio: null,
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    const r = await s.api.post('login', { username: name, password: '12345678' });
+    assert.equal(r.status, 200, r.body.message);
+  });
+
   it('keeps names unique across I, ı, İ and i and letter case, and addresses regardless of case', async () => {
     const ok = await s.api.post('register', {
       username: 'Irmak.Öz_1',
       email: 'Irmak@Example.com',
-      password: 'parola-123',
+      password: 'uzun bir parola 123',
     });
     assert.equal(ok.body.success, true, ok.body.message);
     for (const username of ['ırmak.öz_1', 'İRMAK.ÖZ_1', 'irmak.Öz_1']) {
       const r = await s.api.post('register', {
         username,
         email: `${uniqueName()}@example.com`,
-        password: 'parola-123',
+        password: 'uzun bir parola 123',
       });
       assert.equal(r.status, 409, username);
       assert.match(r.body.message, /kullanıcı adı zaten/);
@@ -52,7 +140,7 @@ forEachDialect('accounts', (s) => {
     const sameMail = await s.api.post('register', {
       username: 'baskasi',
       email: 'irmak@EXAMPLE.COM',
-      password: 'parola-123',
+      password: 'uzun bir parola 123',
     });
     assert.equal(sameMail.status, 409);
     assert.match(sameMail.body.message, /e-posta/);
@@ -62,9 +150,9 @@ forEachDialect('accounts', (s) => {
     await s.api.post('register', {
       username: 'Şule_K',
       email: 'sule@example.com',
-      password: 'parola-123',
+      password: 'uzun bir parola 123',
     });
-    const r = await s.api.post('login', { username: 'şULE_k', password: 'parola-123' });
+    const r = await s.api.post('login', { username: 'şULE_k', password: 'uzun bir parola 123' });
     assert.equal(r.status, 200);
     assert.equal(r.body.success, true);
     assert.equal(r.body.username, 'Şule_K');
@@ -88,7 +176,7 @@ forEachDialect('accounts', (s) => {
   });
 
   it('never truncates a password, and spaces in it count', async () => {
-    const long = 'ç'.repeat(50) + 'x'.repeat(50);
+    const long = 'Çalışkan kedi ağaçta uyudu, '.repeat(4).slice(0, 100);
     const user = await s.api.signUp(uniqueName(), long);
     assert.equal(
       (await s.api.post('login', { username: user.name, password: long.slice(0, 99) })).status,
@@ -189,12 +277,20 @@ forEachDialect('accounts', (s) => {
     await s.api.post('send_reset_code', { email: user.email });
     const code = await readResetCode(s.env.DATA_DIR, user.email, before);
 
-    const weak = await s.api.post('reset_password', {
-      email: user.email,
-      code,
-      new_password: 'kisa',
-    });
-    assert.equal(weak.status, 400);
+    const refused: [string, RegExp][] = [
+      ['kisa', /en az 8/],
+      ['12345678', /basit bir dizi/],
+      ['password', /çok yaygın/],
+      ['aaaaaaaa', /tekrarı/],
+      [`${user.name}!`, /kullanıcı adını/],
+      ['parola-123', /kolay tahmin/],
+    ];
+    for (const [new_password, reason] of refused) {
+      const weak = await s.api.post('reset_password', { email: user.email, code, new_password });
+      assert.equal(weak.status, 400, new_password);
+      assert.match(weak.body.message, reason);
+    }
+    // Five refused passwords with the right code spent neither the code nor its five tries.
     const done = await s.api.post('reset_password', {
       email: user.email,
       code,

@@ -229,7 +229,7 @@ forEachDialect('fifty identical requests at once', (s) => {
       s.api.post('register', {
         username: name,
         email: `${name}@example.com`,
-        password: 'parola-123',
+        password: 'uzun bir parola 123',
       }),
     );
     assert.equal(regs.filter((r) => r.body.success).length, 1);

@@ -146,7 +146,7 @@ export class Api {
   /** Registers and signs in; answers the stored name and the token. */
   async signUp(
     username: string,
-    password = 'parola-123',
+    password = 'uzun bir parola 123',
     email = `${username}@example.com`,
   ): Promise<User> {
     const reg = await this.post('register', { username, email, password });

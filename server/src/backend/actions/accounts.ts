@@ -7,6 +7,7 @@ import { createSession, endSession, type Actor } from '../identity';
 import type { Mailer } from '../mail';
 import { checkEmail, checkPassword, checkUsername, emailKey, foldName } from '../names';
 import { hashPassword, verifyPassword } from '../passwords';
+import { checkPasswordStrength, passwordWeakness } from '../strength';
 
 export interface AccountSettings {
   passwordHashLogN: number;
@@ -37,6 +38,7 @@ export async function register(
   const username = checkUsername(input.username);
   const email = checkEmail(input.email);
   checkPassword(input.password);
+  checkPasswordStrength(input.password, { username, email });
   const keys = { username_key: foldName(username), email_key: emailKey(email) };
 
   const taken = async (db = store.db) => {
@@ -170,7 +172,7 @@ export async function resetPassword(
   if (!/^[0-9]{6}$/.test(input.code)) throw badRequest(MSG.badCode);
 
   // Check and spend the code in one transaction: of two requests with the right code, one wins.
-  const userId = await store.tx(async (trx) => {
+  const outcome = await store.tx<{ userId: number } | { weakness: string } | null>(async (trx) => {
     const row = await store
       .lock(
         trx
@@ -181,6 +183,8 @@ export async function resetPassword(
             'reset_codes.code_hash',
             'reset_codes.tries',
             'reset_codes.expires_at',
+            'users.username',
+            'users.email',
           ])
           .where('users.email_key', '=', emailKey(email)),
       )
@@ -204,10 +208,16 @@ export async function resetPassword(
       }
       return null;
     }
+    // Judged only once the code is right (it tells whose account this is), and a refusal
+    // leaves the code for the next try: choosing a better password needs no new mail.
+    const weakness = passwordWeakness(input.new_password, row);
+    if (weakness) return { weakness };
     await trx.deleteFrom('reset_codes').where('user_id', '=', row.user_id).execute();
-    return row.user_id;
+    return { userId: row.user_id };
   });
-  if (userId === null) throw badRequest(MSG.badCode);
+  if (outcome === null) throw badRequest(MSG.badCode);
+  if ('weakness' in outcome) throw badRequest(outcome.weakness);
+  const { userId } = outcome;
 
   const password_hash = await hashPassword(input.new_password, settings.passwordHashLogN);
   await store.tx(async (trx) => {
