@@ -140,8 +140,7 @@ export function passwordWeakness(
   owner: { username: string; email: string },
 ): string | undefined {
   const text = password.normalize('NFC');
-  const chars = [...text];
-  if (new Set(chars).size === 1) return WEAK.repeat;
+  if (new Set(text).size === 1) return WEAK.repeat;
   if (isRun(text)) return WEAK.sequence;
 
   const personal = personalWords(owner);
@@ -150,20 +149,15 @@ export function passwordWeakness(
 
   const pieces = personalPieces(personal);
   const result = estimate(text, [...pieces, owner.email]);
-  const matches = result.sequence;
-  if (matches.length === 1 && matches[0].token.length === text.length) {
-    switch (matches[0].pattern) {
-      case 'repeat':
-        return WEAK.repeat;
-      case 'sequence':
-      case 'spatial':
-        return WEAK.sequence;
-    }
-  }
   if (result.score >= MIN_SCORE) return undefined;
-  // Weak, and the account's own words are part of why.
+  // Weak: say why, as plainly as the estimate allows.
   if (pieces.some((w) => w.length >= USERNAME_MIN && folded.includes(w))) return WEAK.personal;
-  if (matches.length === 1 && matches[0].pattern === 'dictionary') return WEAK.common;
+  const [only, ...rest] = result.sequence;
+  if (rest.length === 0 && only.token.length === text.length) {
+    if (only.pattern === 'repeat') return WEAK.repeat;
+    if (only.pattern === 'sequence' || only.pattern === 'spatial') return WEAK.sequence;
+    if (only.pattern === 'dictionary') return WEAK.common;
+  }
   return WEAK.guessable;
 }
 
