@@ -6,6 +6,8 @@ import { answerClientError, answerFrameworkError, answerOtherError } from './edg
 import { capConnections } from './edge/connections';
 import { securityHeaders } from './edge/headers';
 import { shedLoad } from './edge/pressure';
+import mailer from './plugins/mailer';
+import store from './plugins/store';
 import web from './web';
 import type { Settings } from './settings';
 
@@ -96,6 +98,9 @@ export async function buildApp(
   app.setErrorHandler(answerOtherError);
 
   await app.register(catalogue, { settings });
+  // The store first: it closes last, after everything that may still use it.
+  await app.register(store, { settings });
+  await app.register(mailer, { settings });
   await app.register(backend, { settings });
   await app.register(web, { settings });
 
