@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { isDeepStrictEqual } from 'node:util';
 import type { FastifyInstance } from 'fastify';
+import { Redis } from 'ioredis';
+import { foldName } from '../src/backend/names';
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/settings';
 import { API, Api, testEnv, uniqueName } from './support/backend';
@@ -82,6 +84,40 @@ describe('request limits shared through Redis', { skip: redisMissing() }, () => 
       } finally {
         await Promise.all(servers.map((s) => s.app.close()));
       }
+    }
+  });
+
+  it('makes each further window of a guessed name twice as long, up to an hour, in every process', async () => {
+    const prefix = `ceza${++rounds}:`;
+    const env = { REDIS_URL: redis.url, REDIS_PREFIX: prefix };
+    const servers = [await build(env), await build(env)];
+    const direct = new Redis(redis.url);
+    const username = uniqueName('Hedef');
+    const attempt = (i: number) =>
+      servers[i % 2].api.request({
+        method: 'POST',
+        url: `${API}?action=login`,
+        // A new address each time: only the name's own limit is at work.
+        remoteAddress: `203.0.113.${i % 250}`,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ username, password: `tahmin-${i}` }),
+      });
+    try {
+      const waits: number[] = [];
+      for (let round = 0; round < 6; round++) {
+        for (let i = 0; i < 25; i++) assert.equal((await attempt(i)).status, 401, `${round}/${i}`);
+        const refused = await attempt(25);
+        assert.equal(refused.status, 429);
+        assert.match(refused.body.message, /giriş denemesi.* \d+ dakika sonra/);
+        waits.push(Number(refused.headers['retry-after']));
+        // The window ends as if its time had passed.
+        await direct.del(`${prefix}limit:n:loginName:${foldName(username)}`);
+      }
+      const expected = [300, 600, 1200, 2400, 3600, 3600];
+      waits.forEach((w, i) => assert.ok(w <= expected[i] && w >= expected[i] - 5, `${waits}`));
+    } finally {
+      direct.disconnect();
+      await Promise.all(servers.map((s) => s.app.close()));
     }
   });
 

@@ -109,6 +109,15 @@ export const HANDLERS: { [A in ActionName]: Handler<A> } = {
     messages.sendMessage(c.store, await c.actor(b.sender), b.receiver, b.message, b.client_id),
 };
 
+/** Actions for nobody signed in: a stale token sent along is ignored, not refused. */
+export const TOKENLESS: readonly ActionName[] = [
+  'register',
+  'login',
+  'logout',
+  'send_reset_code',
+  'reset_password',
+];
+
 /** Request limits beyond the general ones, by action. */
 export const LIMITS: Partial<Record<ActionName, RuleName[]>> = {
   register: ['mailAddress', 'mailEmail'],
@@ -116,6 +125,8 @@ export const LIMITS: Partial<Record<ActionName, RuleName[]>> = {
   send_reset_code: ['mailAddress', 'mailEmail'],
   reset_password: ['mailAddress', 'mailEmail'],
   update_avatar: ['upload'],
+  friend_action: ['friendRequests'],
+  send_message: ['messages'],
 };
 
 export { CONTRACT };

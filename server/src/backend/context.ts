@@ -6,10 +6,24 @@ import { authenticate, bearerToken, type Actor } from './identity';
 import type { Mailer } from './mail';
 import { foldName } from './names';
 
+const sessions = new WeakMap<FastifyRequest, Promise<Actor | null>>();
+
+/**
+ * Whoever the request's token names, or null for no token or a stale one. Looked up once per
+ * request: the first hook asks, and the action reuses the answer.
+ */
+export function sessionOf(req: FastifyRequest, store: Store, days: number): Promise<Actor | null> {
+  let session = sessions.get(req);
+  if (!session) {
+    const token = bearerToken(req.headers.authorization);
+    session = token ? authenticate(store, token, days) : Promise.resolve(null);
+    sessions.set(req, session);
+  }
+  return session;
+}
+
 /** What one request's action may use: the store, the settings and who sent it. */
 export class ActionContext {
-  private session: Promise<Actor | null> | undefined;
-
   constructor(
     readonly store: Store,
     readonly settings: Settings,
@@ -18,13 +32,9 @@ export class ActionContext {
     readonly req: FastifyRequest,
   ) {}
 
-  /** Whoever the token names, or null: a missing or stale token makes an anonymous looker. */
+  /** Whoever the token names, or null: a request without a token has an anonymous looker. */
   looker(): Promise<Actor | null> {
-    this.session ??= (async () => {
-      const token = bearerToken(this.req.headers.authorization);
-      return token ? authenticate(this.store, token, this.settings.sessionDays) : null;
-    })();
-    return this.session;
+    return sessionOf(this.req, this.store, this.settings.sessionDays);
   }
 
   async signedIn(): Promise<Actor> {

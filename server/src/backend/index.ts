@@ -77,12 +77,8 @@ export default fp(
           return parseJson(req, raw as string, done);
         });
 
-        const limit = await createLimiter(scope, settings);
-        if (settings.rateLimits) {
-          scope.addHook('onRequest', async (req, reply) =>
-            limit(req, reply, ['address', 'general']),
-          );
-        }
+        const limit = await createLimiter(scope, settings, store);
+        scope.addHook('onRequest', limit.admit);
 
         const addAction = <A extends ActionName>(target: FastifyInstance, action: A) => {
           const wire: ActionSpec = CONTRACT[action];

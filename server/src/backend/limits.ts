@@ -1,19 +1,30 @@
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Store } from '../db/store';
 import { clientKey } from '../edge/address';
+import { SharedCounters, type Bucket, type GrowingWindow } from '../edge/shared-counters';
 import { RedisLink, sharedStore } from '../edge/shared-limits';
 import type { Settings } from '../settings';
+import { TOKENLESS } from './api';
+import { sessionOf } from './context';
 import { MSG, Refusal } from './errors';
-import { bearerToken, hashToken } from './identity';
+import { bearerToken, type Actor } from './identity';
 import { emailKey, foldName } from './names';
 
 const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
 
-interface Rule {
+/** Whose allowance a request spends; undefined when the rule does not count it. */
+type Key = (req: FastifyRequest) => string | undefined;
+
+interface Window {
   max: number;
   windowMs: number;
-  key: (req: FastifyRequest) => string;
+  key: Key;
+  message?: (waitS: number) => string;
 }
+type Growing = GrowingWindow & { key: Key; message?: (waitS: number) => string };
+type Tokens = Bucket & { key: Key; message?: (waitS: number) => string };
 
 const body = (req: FastifyRequest) => (req.body ?? {}) as Record<string, unknown>;
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -21,39 +32,81 @@ const action = (req: FastifyRequest) =>
   text((req.query as Record<string, unknown> | undefined)?.action);
 // req.ip is the socket's address unless TRUST_PROXY names the peer as a proxy.
 const address = (req: FastifyRequest) => clientKey(req.ip);
-const tokenOrAddress = (req: FastifyRequest) => {
-  const token = bearerToken(req.headers.authorization);
-  return token ? `t:${hashToken(token)}` : `a:${address(req)}`;
+
+// Who the token names, settled before any rule counts the request.
+const actors = new WeakMap<FastifyRequest, Actor | null>();
+const account = (req: FastifyRequest) => {
+  const actor = actors.get(req);
+  return actor ? `u:${actor.id}` : undefined;
 };
+// Every sign-in of an account spends the account's one allowance.
+const accountOrAddress = (req: FastifyRequest) => account(req) ?? `a:${address(req)}`;
+
+const minutes = (waitS: number) => Math.max(1, Math.ceil(waitS / 60));
 
 // A user with 200 friends polls 201 requests every 5 s (about 2,400 a minute): the general limit
-// leaves room for that; the account limits stop guessing of passwords and codes.
-export const RULES = {
-  general: { max: 3600, windowMs: MINUTE, key: tokenOrAddress },
-  // Made-up tokens must not buy fresh allowances; several users may share one address.
+// leaves room for that; the account limits stop guessing of passwords and codes, and sends that
+// no person types.
+export const WINDOWS = {
+  general: { max: 3600, windowMs: MINUTE, key: accountOrAddress },
+  // Several users may share one address.
   address: { max: 15000, windowMs: MINUTE, key: address },
   loginAddress: { max: 25, windowMs: 5 * MINUTE, key: address },
-  loginName: { max: 25, windowMs: 5 * MINUTE, key: (req) => foldName(text(body(req).username)) },
   mailAddress: { max: 30, windowMs: 30 * MINUTE, key: (req) => `${action(req)}:${address(req)}` },
   mailEmail: {
     max: 5,
     windowMs: 30 * MINUTE,
     key: (req) => `${action(req)}:${emailKey(text(body(req).email))}`,
   },
-  upload: { max: 20, windowMs: 10 * MINUTE, key: tokenOrAddress },
-} satisfies Record<string, Rule>;
+  upload: { max: 20, windowMs: 10 * MINUTE, key: accountOrAddress },
+  // Accepting a request answers someone else: only asking counts.
+  friendRequests: {
+    max: 20,
+    windowMs: 10 * MINUTE,
+    key: (req) => (body(req).type === 'send' ? account(req) : undefined),
+    message: (waitS) =>
+      `Kısa sürede çok fazla arkadaşlık isteği gönderdin. ${minutes(waitS)} dakika sonra yeniden dene.`,
+  },
+} satisfies Record<string, Window>;
 
-export type RuleName = keyof typeof RULES;
+// Guessing one account's password: after the first 25 in 5 minutes, each further window is
+// twice as long, up to an hour, until a day passes without the limit tripping.
+export const GROWING = {
+  loginName: {
+    max: 25,
+    windowMs: 5 * MINUTE,
+    longestMs: HOUR,
+    forgetMs: 24 * HOUR,
+    key: (req) => foldName(text(body(req).username)),
+    message: (waitS) =>
+      `Bu hesaba çok fazla giriş denemesi yapıldı. Güvenliğin için ${minutes(waitS)} dakika sonra yeniden dene ya da şifreni sıfırla.`,
+  },
+} satisfies Record<string, Growing>;
 
-type Check = (
+// A fast typist sends a message every second or two and a few at once; a script sends hundreds.
+export const BUCKETS = {
+  messages: {
+    burst: 30,
+    everyMs: 1000,
+    key: account,
+    message: () => 'Çok hızlı mesaj gönderiyorsun. Birkaç saniye bekleyip yeniden dene.',
+  },
+} satisfies Record<string, Tokens>;
+
+export type RuleName = keyof typeof WINDOWS | keyof typeof GROWING | keyof typeof BUCKETS;
+
+type Outcome = { over: boolean; waitMs: number } | undefined;
+type Check = (req: FastifyRequest) => Promise<Outcome>;
+type PluginCheck = (
   req: FastifyRequest,
-) => Promise<{ isAllowed: boolean; isExceeded?: boolean; ttlInSeconds?: number }>;
+) => Promise<{ isAllowed: boolean; isExceeded?: boolean; ttl?: number }>;
 
 /**
- * Registers the limit plugin in the scope and answers the function that applies named rules.
- * The counters live in Redis when REDIS_URL is set, so that every process holds the same line.
+ * Registers the limit plugin in the scope and answers the function that applies named rules,
+ * with `admit`, the first hook of every request. The counters live in Redis when REDIS_URL is
+ * set, so that every process holds the same line.
  */
-export async function createLimiter(scope: FastifyInstance, settings: Settings) {
+export async function createLimiter(scope: FastifyInstance, settings: Settings, store: Store) {
   let link: RedisLink | undefined;
   if (settings.rateLimits && settings.redisUrl) {
     link = new RedisLink(settings.redisUrl, scope.log);
@@ -64,34 +117,67 @@ export async function createLimiter(scope: FastifyInstance, settings: Settings) 
     global: false,
     store: sharedStore(link, settings.redisPrefix) as never,
   });
-  const checks = new Map<RuleName, Check>();
+  const counters = new SharedCounters(link, `${settings.redisPrefix}limit:`);
+  const checks = new Map<RuleName, { check: Check; message?: (waitS: number) => string }>();
   if (settings.rateLimits) {
-    for (const [name, rule] of Object.entries(RULES) as [RuleName, Rule][]) {
-      const create = (scope as unknown as { createRateLimit: (o: object) => Check })
-        .createRateLimit;
-      checks.set(
-        name,
-        create({
-          max: rule.max,
-          timeWindow: rule.windowMs,
-          keyGenerator: (req: FastifyRequest) => `${name}:${rule.key(req)}`,
-        }),
-      );
+    const create = (scope as unknown as { createRateLimit: (o: object) => PluginCheck })
+      .createRateLimit;
+    for (const [name, rule] of Object.entries(WINDOWS) as [RuleName, Window][]) {
+      const counted = create({
+        max: rule.max,
+        timeWindow: rule.windowMs,
+        keyGenerator: (req: FastifyRequest) => `${name}:${rule.key(req)}`,
+      });
+      const check: Check = async (req) => {
+        if (rule.key(req) === undefined) return undefined;
+        const r = await counted(req);
+        return { over: !r.isAllowed && Boolean(r.isExceeded), waitMs: r.ttl ?? MINUTE };
+      };
+      checks.set(name, { check, message: rule.message });
+    }
+    for (const [name, rule] of Object.entries(GROWING) as [RuleName, Growing][]) {
+      const check: Check = async (req) => {
+        const key = rule.key(req);
+        return key === undefined ? undefined : counters.grow(`${name}:${key}`, rule);
+      };
+      checks.set(name, { check, message: rule.message });
+    }
+    for (const [name, rule] of Object.entries(BUCKETS) as [RuleName, Tokens][]) {
+      const check: Check = async (req) => {
+        const key = rule.key(req);
+        return key === undefined ? undefined : counters.take(`${name}:${key}`, rule);
+      };
+      checks.set(name, { check, message: rule.message });
     }
   }
-  return async function limit(
-    req: FastifyRequest,
-    reply: { header: (k: string, v: string) => unknown },
-    names: RuleName[],
-  ) {
+
+  async function limit(req: FastifyRequest, reply: FastifyReply, names: RuleName[]) {
     for (const name of names) {
-      const check = checks.get(name);
-      if (!check) continue;
-      const result = await check(req);
-      if (!result.isAllowed && result.isExceeded) {
-        reply.header('Retry-After', String(result.ttlInSeconds ?? 60));
-        throw new Refusal(429, MSG.tooMany);
+      const rule = checks.get(name);
+      const outcome = rule && (await rule.check(req));
+      if (outcome?.over) {
+        const waitS = Math.max(1, Math.ceil(outcome.waitMs / 1000));
+        reply.header('Retry-After', String(waitS));
+        throw new Refusal(429, rule?.message?.(waitS) ?? MSG.tooMany);
       }
     }
-  };
+  }
+
+  /**
+   * A flood from one address is turned away first; then a token must name a session (a made-up
+   * one is refused here, before it costs anything more or earns an allowance of its own); then
+   * the general limit counts the account, or the address of a request with no token. Signing
+   * in and out, and the reset, act for nobody: a stale token the app still holds changes nothing.
+   */
+  async function admit(req: FastifyRequest, reply: FastifyReply) {
+    await limit(req, reply, ['address']);
+    const token = bearerToken(req.headers.authorization);
+    const tokenless = (TOKENLESS as readonly string[]).includes(action(req));
+    const actor = token && !tokenless ? await sessionOf(req, store, settings.sessionDays) : null;
+    if (token && !tokenless && !actor) throw new Refusal(401, MSG.unauthenticated);
+    actors.set(req, actor);
+    await limit(req, reply, ['general']);
+  }
+
+  return Object.assign(limit, { admit });
 }
