@@ -74,7 +74,11 @@ export async function areFriends(db: Db, a: number, b: number): Promise<boolean>
   return row !== undefined;
 }
 
-/** Writes a notification and announces it, inside the caller's transaction. */
+/**
+ * Writes a notification and announces it, inside the caller's transaction. A sender has at most
+ * one unread notification of a kind about one target: a burst of replies to one comment is one
+ * line per replier, moved up to the newest reply's place (`unlessUnread` leaves it where it is).
+ */
 export async function notify(
   store: Store,
   db: Db,
@@ -82,17 +86,21 @@ export async function notify(
   opts: { unlessUnread?: boolean } = {},
 ): Promise<void> {
   if (n.to === n.from) return; // nobody is told about their own doings
-  if (opts.unlessUnread) {
-    const waiting = await db
-      .selectFrom('notifications')
-      .select('id')
-      .where('user_id', '=', n.to)
-      .where('sender_id', '=', n.from)
-      .where('message', '=', n.message)
-      .where('movie_id', '=', n.movieId)
-      .where('is_read', '=', 0)
-      .executeTakeFirst();
-    if (waiting) return;
+  // Notifications to one account take turns, so two at once cannot both find none waiting.
+  await store.lock(db.selectFrom('users').select('id').where('id', '=', n.to)).execute();
+  const waiting = await db
+    .selectFrom('notifications')
+    .select('id')
+    .where('user_id', '=', n.to)
+    .where('sender_id', '=', n.from)
+    .where('message', '=', n.message)
+    .where('movie_id', '=', n.movieId)
+    .where('is_read', '=', 0)
+    .execute();
+  if (waiting.length > 0 && opts.unlessUnread) return;
+  if (waiting.length > 0) {
+    const ids = waiting.map((w) => w.id);
+    await db.deleteFrom('notifications').where('id', 'in', ids).execute();
   }
   await db
     .insertInto('notifications')
