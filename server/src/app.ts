@@ -6,6 +6,7 @@ import { answerClientError, answerFrameworkError, answerOtherError } from './edg
 import { capConnections } from './edge/connections';
 import { securityHeaders } from './edge/headers';
 import { shedLoad } from './edge/pressure';
+import limits from './plugins/limits';
 import mailer from './plugins/mailer';
 import store from './plugins/store';
 import web from './web';
@@ -101,6 +102,7 @@ export async function buildApp(
   // The store first: it closes last, after everything that may still use it.
   await app.register(store, { settings });
   await app.register(mailer, { settings });
+  await app.register(limits, { settings });
   await app.register(backend, { settings });
   await app.register(web, { settings });
 

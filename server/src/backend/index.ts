@@ -13,7 +13,6 @@ import { removePartialUploads, UPLOAD_MAX_BYTES, UPLOAD_NAME, uploadType } from 
 import { ActionContext } from './context';
 import { answerError, REFUSAL } from './error-handler';
 import { MSG, Refusal } from './errors';
-import { createLimiter } from './limits';
 
 const PREFIX = '/Sinevora';
 export const API_PATH = `${PREFIX}/api.php`;
@@ -49,7 +48,6 @@ export default fp(
     if (leftovers > 0) app.log.info(`removed ${leftovers} partial upload(s) left by a crash`);
     if (settings.passwordHashLogN < 17)
       app.log.warn('password hashing runs below its safe cost (PASSWORD_HASH_LOG_N)');
-    if (!settings.rateLimits) app.log.warn('request limits are off (RATE_LIMITS)');
 
     if (settings.corsOrigins.length > 0) {
       await app.register(cors, {
@@ -77,7 +75,8 @@ export default fp(
           return parseJson(req, raw as string, done);
         });
 
-        const limit = await createLimiter(scope, settings, store);
+        // Hooked here, not where the limits are made: only requests under /Sinevora are counted.
+        const { limit } = app;
         scope.addHook('onRequest', limit.admit);
 
         const addAction = <A extends ActionName>(target: FastifyInstance, action: A) => {
@@ -164,7 +163,7 @@ export default fp(
       { prefix: PREFIX },
     );
   },
-  { name: 'backend', dependencies: ['store', 'mailer'] },
+  { name: 'backend', dependencies: ['store', 'mailer', 'limits'] },
 );
 
 /** The route's schemas: the fields it reads, and the answers it writes (which also serialises them). */
