@@ -1,4 +1,6 @@
-// Smallest byte strings that carry each picture format's header, with a given size.
+// Smallest byte strings that carry each picture format's header, with a given size, and real
+// pictures that a decoder opens.
+import sharp, { type Exif } from 'sharp';
 
 function u32be(n: number) {
   const b = Buffer.alloc(4);
@@ -72,6 +74,86 @@ export function heic(width: number, height: number): Buffer {
     box('iprp', box('ipco', thumb, ispe)),
   );
   return Buffer.concat([ftyp, meta]);
+}
+
+type PhotoFormat = 'jpeg' | 'png' | 'webp' | 'gif';
+
+/**
+ * A real picture whose left half is red and right half blue, so that a turn shows in its
+ * pixels; optionally with an orientation tag or an Exif block of its own.
+ */
+export function photo(
+  width: number,
+  height: number,
+  opts: { format?: PhotoFormat; orientation?: number; exif?: Exif } = {},
+): Promise<Buffer> {
+  const rgb = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++)
+      rgb.set(x < width / 2 ? [255, 0, 0] : [0, 0, 255], (y * width + x) * 3);
+  let picture = sharp(rgb, { raw: { width, height, channels: 3 } });
+  if (opts.orientation) picture = picture.withMetadata({ orientation: opts.orientation });
+  if (opts.exif) picture = picture.withExif(opts.exif);
+  return picture.toFormat(opts.format ?? 'jpeg').toBuffer();
+}
+
+/** A photo-like JPEG: gradients under noise, which compresses about as badly as a real one. */
+export function noisyJpeg(width: number, height: number, noise = 24): Promise<Buffer> {
+  const rgb = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const n = Math.random() * noise;
+      const wave = 100 * Math.sin(x / 97 + y / 131);
+      const values = [(x * 200) / width + n, (y * 200) / height + n, 120 + wave + n];
+      rgb.set(
+        values.map((v) => Math.min(255, v)),
+        (y * width + x) * 3,
+      );
+    }
+  return sharp(rgb, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 85 })
+    .toBuffer();
+}
+
+/** An animated GIF of one flat frame per colour. */
+export async function animatedGif(
+  width: number,
+  height: number,
+  colours: { r: number; g: number; b: number }[],
+): Promise<Buffer> {
+  const frames = await Promise.all(
+    colours.map((background) =>
+      sharp({ create: { width, height, channels: 3, background } })
+        .png()
+        .toBuffer(),
+    ),
+  );
+  return sharp(frames, { join: { animated: true } })
+    .gif()
+    .toBuffer();
+}
+
+/** A 16-bit RGBA PNG of one colour: about 130 KB for 4096², 128 MiB once decoded. */
+export function deepPng(side: number): Promise<Buffer> {
+  return sharp(new Uint16Array(side * side * 4), {
+    raw: { width: side, height: side, channels: 4 },
+  })
+    .toColourspace('rgb16')
+    .png()
+    .toBuffer();
+}
+
+/** A real 300×200 HEIC as phones write it (HEVC inside), made by libheif's heif-enc. */
+export const HEVC_HEIC = Buffer.from(
+  'AAAAHGZ0eXBoZWljAAAAAG1pZjFoZWljbWlhZgAAAUBtZXRhAAAAAAAAACFoZGxyAAAAAAAAAABwaWN0AAAAAAAAAAAAAAAAAAAAAA5waXRtAAAAAAABAAAAImlsb2MAAAAAREAAAQABAAAAAAFkAAEAAAAAAAAAcgAAACNpaW5mAAAAAAABAAAAFWluZmUCAAAAAAEAAGh2YzEAAAAAwGlwcnAAAACiaXBjbwAAAHZodmNDAQNwAAAAAAAAAAAAPPAA/P34+AAADwMgAAEAGEABDAH//wNwAAADAJAAAAMAAAMAPLoCQCEAAQApQgEBA3AAAAMAkAAAAwAAAwA8oAmIDJ35bqSSmubAgAAAAwCAAAADAIQiAAEAB0QBwXKwYkAAAAAUaXNwZQAAAAAAAAEsAAAAyAAAABBwaXhpAAAAAAMICAgAAAAWaXBtYQAAAAAAAAABAAEDgQKDAAAAem1kYXQAAABuKAGvCchpUUIhOXVf//u5n739RRf/848p0HMPLuNNZ4fr3Mxd0AABZAAAAwBmwKL3Mxd0AABkAADnAAvAAADUgJMAAP8ADCAAAAMAAAMAAEbA0c7tNoAAAAMAAAMAAAMAAAMAAAMAAAMAAAMAAsI=',
+  'base64',
+);
+
+/** The red, green and blue of one pixel of a decoded picture. */
+export async function pixelAt(picture: Buffer, x: number, y: number): Promise<number[]> {
+  const { data, info } = await sharp(picture).raw().toBuffer({ resolveWithObject: true });
+  const at = (y * info.width + x) * info.channels;
+  return [...data.subarray(at, at + 3)];
 }
 
 export interface Part {

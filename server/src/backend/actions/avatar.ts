@@ -6,10 +6,14 @@ import { badRequest, Refusal } from '../errors';
 import { changeKeys } from '../../db/changes';
 import type { Actor } from '../identity';
 import { IMAGE_TYPES, readImage } from '../images';
+import { PHOTO_EXT, rewritePhoto } from '../photos';
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
 export const IMAGE_MAX_SIDE = 4096;
-/** Names the server makes; nothing else is ever read from or removed in the uploads folder. */
+/**
+ * Names the server makes; nothing else is ever read from or removed in the uploads folder. New
+ * pictures are all WebP; the other kinds are pictures stored before they were written anew.
+ */
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif|heic)$/;
 
 const NO_SPACE = 'Fotoğraf şu anda kaydedilemiyor. Lütfen biraz sonra tekrar dene.';
@@ -43,14 +47,15 @@ export async function updateAvatar(store: Store, uploadsDir: string, actor: Acto
   if (image.width > IMAGE_MAX_SIDE || image.height > IMAGE_MAX_SIDE) {
     throw badRequest(`Fotoğraf en fazla ${IMAGE_MAX_SIDE} × ${IMAGE_MAX_SIDE} piksel olabilir.`);
   }
-  const name = `${crypto.randomBytes(16).toString('hex')}.${IMAGE_TYPES[image.kind].ext}`;
+  const photo = await rewritePhoto(bytes, image.kind);
+  const name = `${crypto.randomBytes(16).toString('hex')}.${PHOTO_EXT}`;
   await fs.mkdir(uploadsDir, { recursive: true });
   const final = path.join(uploadsDir, name);
   const temp = `${final}.part`;
   try {
     const file = await fs.open(temp, 'wx', 0o644);
     try {
-      await file.writeFile(bytes);
+      await file.writeFile(photo);
       await file.sync();
     } finally {
       await file.close();
