@@ -109,4 +109,55 @@ describe('the chat panel', () => {
     expect(screen.getAllByText('Gönderilemedi')).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'Tekrar Dene' })).toBeTruthy();
   });
+
+  describe('older messages', () => {
+    const page = Array.from({ length: 30 }, (_, i) => ({
+      id: 101 + i,
+      sender: 'bora',
+      message: `m${i}`,
+    }));
+    const scroll = (y: number) =>
+      fireEvent.scroll(screen.getByLabelText('Konuşma'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          layoutMeasurement: { width: 390, height: 600 },
+          contentSize: { width: 390, height: 3000 },
+        },
+      });
+    const open = (state: Partial<AppState>) => {
+      const ctx = show({
+        chatPartner: bora,
+        activeChatPartner: bora,
+        chatMessages: page,
+        ...state,
+      });
+      const asked = jest.spyOn(ctx.backend, 'getMessages');
+      return { ctx, asked };
+    };
+
+    it.each<[string, Partial<AppState>, number[], unknown[]]>([
+      [
+        'scrolled up to near the top: the page before the oldest',
+        { chatHasMore: true },
+        [2400, 150],
+        [{ before: 101 }],
+      ],
+      // Drawn and sent to its end, the list moves down only: that is no reader going back.
+      ['moving down near the top asks nothing', { chatHasMore: true }, [0, 120], []],
+      ['up, but not near the top yet', { chatHasMore: true }, [2400, 900], []],
+      ['with nothing older, nothing is asked', { chatHasMore: false }, [2400, 0], []],
+    ])('%s', async (_name, state, offsets, pages) => {
+      const { asked } = open(state);
+      for (const y of offsets) scroll(y);
+      await act(async () => undefined);
+      expect(asked.mock.calls.map((call) => call[2])).toEqual(pages);
+    });
+
+    it('"Daha eski mesajlar" shows while the page loads, and only then', () => {
+      const { ctx } = open({ chatHasMore: true, isLoadingOlderMessages: true });
+      expect(screen.getByText('Daha eski mesajlar')).toBeTruthy();
+      act(() => ctx.store.setState({ isLoadingOlderMessages: false }));
+      expect(screen.queryByText('Daha eski mesajlar')).toBeNull();
+    });
+  });
 });

@@ -1,6 +1,7 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useCallback, useEffect, useRef } from 'react';
 import {
+  ActivityIndicator,
   FlatList,
   KeyboardAvoidingView,
   Platform,
@@ -12,18 +13,18 @@ import {
 } from 'react-native';
 import { Avatar } from '@/components/Avatar';
 import { PALETTE } from '@/constants/palette';
-import { asObject } from '@/services/reading';
 import {
   backToFriendList,
   closeChatModal,
-  isFailedMessage,
-  retryChatMessage,
+  loadOlderMessages,
   sendChatMessage,
   setChatDraft,
   startChatWith,
 } from '@/state/chat';
 import { openProfile, type FriendRef } from '@/state/profile';
 import { useApp, useAppContext } from './AppContext';
+import { Bubble } from './ChatBubble';
+import { MessageList } from './MessageList';
 import { PANEL_HEADER_HEIGHT, PanelFrame } from './PanelFrame';
 import { focusLost } from './focusLost';
 
@@ -74,80 +75,36 @@ function FriendList() {
   );
 }
 
-function Bubble({ message }: { message: unknown }) {
-  const ctx = useAppContext();
-  const me = useApp((s) => s.currentUser);
-  const failed = useApp((s) => isFailedMessage(s, message));
-  const record = asObject(message) ?? {};
-  const sender = record.sender === undefined || record.sender === null ? '' : String(record.sender);
-  const text =
-    record.message === undefined || record.message === null ? '' : String(record.message);
-  const own = sender !== '' && sender === me;
+/** While the page before the oldest message loads: a row over the top of the conversation. */
+function OlderMessagesRow() {
   return (
-    <View style={own ? styles.ownLine : styles.otherLine}>
-      {/* Which side a bubble stands on shows who wrote it; a screen reader says so. */}
-      <View
-        accessible
-        accessibilityLabel={`${own ? 'Sen' : sender}: ${text}`}
-        style={[styles.bubble, own ? styles.ownBubble : styles.otherBubble]}
-      >
-        <Text style={styles.bubbleText}>{text}</Text>
-      </View>
-      {failed ? (
-        <View style={styles.failedRow}>
-          <FontAwesome5 name="exclamation-circle" size={12} color={PALETTE.accent} />
-          <Text style={styles.failedText}>Gönderilemedi</Text>
-          <Pressable
-            accessibilityRole="button"
-            hitSlop={8}
-            onPress={() => void retryChatMessage(ctx, String(record.id))}
-            style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
-          >
-            <Text style={styles.retryText}>Tekrar Dene</Text>
-          </Pressable>
-        </View>
-      ) : null}
+    <View style={styles.olderRow} pointerEvents="none" accessibilityLiveRegion="polite">
+      <ActivityIndicator size="small" color={PALETTE.accent} />
+      <Text style={styles.olderText}>Daha eski mesajlar</Text>
     </View>
   );
 }
 
+const renderBubble = (message: unknown) => <Bubble message={message} />;
+
 function Conversation({ fieldRef }: { fieldRef: (node: TextInput | null) => void }) {
   const ctx = useAppContext();
   const messages = useApp((s) => s.chatMessages);
+  const loadingOlder = useApp((s) => s.isLoadingOlderMessages);
   const draft = useApp((s) => s.chatDraft);
-  const list = useRef<FlatList<unknown>>(null);
-  const visible = useRef(0);
-  const content = useRef(0);
-  const toEnd = (animated: boolean) =>
-    list.current?.scrollToOffset({
-      offset: Math.max(0, content.current - visible.current),
-      animated,
-    });
   const send = () => void sendChatMessage(ctx);
+  const loadOlder = useCallback(() => void loadOlderMessages(ctx), [ctx]);
   return (
     <>
-      <FlatList
-        ref={list}
-        data={messages}
-        keyExtractor={(_message, i) => String(i)}
-        renderItem={({ item }) => <Bubble message={item} />}
-        contentContainerStyle={styles.messages}
-        // The browser lets the keyboard into a scroller anyway; named and in the tab order, it
-        // is a stop of its own that the layer's Tab keeps inside the panel.
-        tabIndex={0}
-        aria-label="Konuşma"
-        // To the end by the sizes just measured: the list's own scrollToEnd goes by the size it
-        // knew before, and stops short while a long conversation is still being drawn. The
-        // list also shrinks when the on-screen keyboard comes up: the newest stays in sight.
-        onLayout={(event) => {
-          visible.current = event.nativeEvent.layout.height;
-          toEnd(false);
-        }}
-        onContentSizeChange={(_width, height) => {
-          content.current = height;
-          toEnd(true);
-        }}
-      />
+      <View style={styles.fill}>
+        <MessageList
+          messages={messages}
+          renderMessage={renderBubble}
+          onNearTop={loadOlder}
+          contentStyle={styles.messages}
+        />
+        {loadingOlder ? <OlderMessagesRow /> : null}
+      </View>
       <View style={styles.bar}>
         <TextInput
           ref={fieldRef}
@@ -293,22 +250,19 @@ const styles = StyleSheet.create({
   friendAvatar: { borderWidth: 2, borderColor: PALETTE.accent, marginRight: 14 },
   friendName: { flex: 1, color: PALETTE.white, fontSize: 16, fontWeight: 'bold' },
   messages: { padding: 14, gap: 8 },
-  ownLine: { alignItems: 'flex-end' },
-  otherLine: { alignItems: 'flex-start' },
-  bubble: { maxWidth: '80%', paddingVertical: 10, paddingHorizontal: 14, borderRadius: 18 },
-  ownBubble: { backgroundColor: PALETTE.accent, borderBottomRightRadius: 0 },
-  otherBubble: { backgroundColor: PALETTE.panel, borderBottomLeftRadius: 0 },
-  bubbleText: { color: PALETTE.white, fontSize: 15, lineHeight: 20 },
-  failedRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
-  failedText: { color: PALETTE.accent, fontSize: 12 },
-  retry: {
-    paddingVertical: 3,
-    paddingHorizontal: 10,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: PALETTE.accent,
+  olderRow: {
+    position: 'absolute',
+    top: 8,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingVertical: 6,
+    paddingHorizontal: 14,
+    borderRadius: 16,
+    backgroundColor: PALETTE.panel,
   },
-  retryText: { color: PALETTE.accent, fontSize: 12, fontWeight: '600' },
+  olderText: { color: PALETTE.muted, fontSize: 13 },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,0 +1,11 @@
+import type { ReactElement } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+export interface MessageListProps {
+  /** Oldest first. */
+  messages: readonly unknown[];
+  renderMessage: (message: unknown) => ReactElement;
+  /** The reader has scrolled up close to the top. */
+  onNearTop: () => void;
+  contentStyle: StyleProp<ViewStyle>;
+}
