@@ -424,7 +424,8 @@ describe('the picture change', () => {
       ]);
       // The reload is still held: the address came with the upload's answer.
       const address = ada.store.getState().profileAvatarUrl;
-      expect(address).toMatch(/^uploads\/[0-9a-f]{32}\.png$/);
+      // The server writes every picture anew, as WebP without its metadata.
+      expect(address).toMatch(/^uploads\/[0-9a-f]{32}\.webp$/);
       expect(ada.store.getState().isAvatarBusy).toBe(false);
       gates.forEach((release) => release());
       await settled(changed);
@@ -432,8 +433,12 @@ describe('the picture change', () => {
       expect(ada.calls).toEqual(['updateAvatar', ...LOAD]);
 
       const picture = await fetch(resolveAvatarUrl(address, makeSettings(server.url).BACKEND_URL)!);
-      expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/png']);
-      expect(Buffer.from(await picture.arrayBuffer()).equals(PNG)).toBe(true);
+      expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/webp']);
+      expect(
+        Buffer.from(await picture.arrayBuffer())
+          .subarray(8, 12)
+          .toString('latin1'),
+      ).toBe('WEBP');
     } finally {
       ada.backend = inner;
     }
