@@ -135,6 +135,26 @@ forEachDialect(
       await new Promise((r) => setTimeout(r, 1100));
       assert.equal((await send(40)).status, 200);
     });
+
+    it('takes a burst of 30 comments, then one every two seconds', async () => {
+      const a = await s.api.signUp(uniqueName());
+      const started = Date.now();
+      const burst = await Promise.all(
+        Array.from({ length: 36 }, (_, i) =>
+          s.api.post(
+            'add_comment',
+            { movieId: 'movie_7', username: a.name, text: `c${i}` },
+            a.token,
+          ),
+        ),
+      );
+      const refills = Math.floor((Date.now() - started) / 2000);
+      const written = burst.filter((r) => r.status === 200).length;
+      assert.ok(written >= 30 && written <= 30 + refills, `${written} written`);
+      const refused = burst.find((r) => r.status === 429);
+      assert.equal(refused?.headers['retry-after'], '2');
+      assert.match(refused?.body.message, /Çok hızlı yorum/);
+    });
   },
   {},
 );

@@ -127,6 +127,7 @@ export const LIMITS: Partial<Record<ActionName, RuleName[]>> = {
   update_avatar: ['upload'],
   friend_action: ['friendRequests'],
   send_message: ['messages'],
+  add_comment: ['comments'],
 };
 
 export { CONTRACT };

@@ -91,6 +91,13 @@ export const BUCKETS = {
     key: account,
     message: () => 'Çok hızlı mesaj gönderiyorsun. Birkaç saniye bekleyip yeniden dene.',
   },
+  // Comments and replies are written more slowly still; every reply also tells its parent's author.
+  comments: {
+    burst: 30,
+    everyMs: 2000,
+    key: account,
+    message: () => 'Çok hızlı yorum yazıyorsun. Birkaç saniye bekleyip yeniden dene.',
+  },
 } satisfies Record<string, Tokens>;
 
 export type RuleName = keyof typeof WINDOWS | keyof typeof GROWING | keyof typeof BUCKETS;
