@@ -8,6 +8,11 @@ const GROUPS = process.platform !== 'win32';
 // Past the server's own 8 s of grace: whatever still runs then is stuck.
 const KILL_AFTER_MS = 12_000;
 const PARENT_CHECK_MS = 500;
+/**
+ * Names this process to the server it starts, which stops by itself once this process is gone
+ * (also when it was killed outright and could pass no stop on).
+ */
+export const PARENT_PID_VAR = 'SINEVORA_PARENT_PID';
 
 /** spawn(), in a new process group unless `foreground` keeps the child on the terminal. */
 export function startChild(command, args, { foreground = false, ...options } = {}) {

@@ -3,7 +3,7 @@
 // the app's settings unless SINEVORA_SERVER names another.
 import os from 'node:os';
 import path from 'node:path';
-import { exitCode, onStop, startChild, stopChild } from './children.mjs';
+import { exitCode, onStop, PARENT_PID_VAR, startChild, stopChild } from './children.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const port = process.env.PORT ?? '8080';
@@ -37,6 +37,7 @@ const children = [
       HOST: process.env.HOST ?? '0.0.0.0',
       CORS_ORIGINS: process.env.CORS_ORIGINS ?? 'http://localhost:8081',
       WEB_DIR: '',
+      [PARENT_PID_VAR]: String(process.pid),
     },
   }),
   // On a terminal Expo reads keys, which only the terminal's own process group may do.

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
+import { watchedParent, watchParent } from './edge/parent-watch';
 import { loadSettings, type Settings } from './settings';
 
 // Requests still running this long after a stop signal are cut off, so a stop always ends
@@ -22,26 +23,40 @@ try {
 
 const server = app;
 let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (stopping) {
-      server.log.warn({ signal }, 'second stop signal: exiting at once');
+function stop(signal: NodeJS.Signals) {
+  if (stopping) {
+    server.log.warn({ signal }, 'second stop signal: exiting at once');
+    process.exit(1);
+  }
+  stopping = true;
+  server.log.info({ signal }, 'shutting down');
+  setTimeout(() => {
+    server.log.warn(`requests still open after ${STOP_GRACE_MS} ms; cutting them off`);
+    server.server.closeAllConnections();
+    process.exit(1);
+  }, STOP_GRACE_MS).unref();
+  server.close().then(
+    () => process.exit(0),
+    (err) => {
+      server.log.error({ err }, 'shutdown failed');
       process.exit(1);
+    },
+  );
+}
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stop(signal));
+
+const parent = watchedParent(process.env);
+if (parent !== undefined) {
+  watchParent(parent, () => {
+    server.log.warn({ parent }, 'the process that started this server is gone: stopping');
+    // The stop its starter would have sent, to the same process group: under npm run dev that
+    // group holds node --watch too, which would otherwise start the server again on an edit.
+    try {
+      if (process.platform !== 'win32') return void process.kill(0, 'SIGTERM');
+    } catch {
+      // no group to signal: stop this process alone
     }
-    stopping = true;
-    server.log.info({ signal }, 'shutting down');
-    setTimeout(() => {
-      server.log.warn(`requests still open after ${STOP_GRACE_MS} ms; cutting them off`);
-      server.server.closeAllConnections();
-      process.exit(1);
-    }, STOP_GRACE_MS).unref();
-    server.close().then(
-      () => process.exit(0),
-      (err) => {
-        server.log.error({ err }, 'shutdown failed');
-        process.exit(1);
-      },
-    );
+    stop('SIGTERM');
   });
 }
 

@@ -42,11 +42,13 @@ async function launch(
   env: Record<string, string>,
   cwd = SERVER_DIR,
   command = process.execPath,
+  detached = false,
 ): Promise<Running> {
   const port = await freePort();
   let output = '';
   const child = spawn(command, args, {
     cwd,
+    detached,
     env: {
       ...process.env,
       PORT: String(port),
@@ -151,6 +153,7 @@ describe('stopping', () => {
       ['Ctrl-C', start, 'SIGINT'],
       ['a closed terminal', start, 'SIGHUP'],
       ['SIGTERM to npm', ['npm', 'start'], 'SIGTERM'],
+      ['SIGTERM to npm run server', ['npm', 'run', 'server'], 'SIGTERM'],
     ];
     for (const [label, [command, ...args], signal] of cases) {
       const run = await launch(args, {}, ROOT, command);
@@ -172,6 +175,99 @@ describe('stopping', () => {
     }
   });
 });
+
+/** Waits up to `ms` for the process to end; answers whether it did. */
+async function ends(pid: number, ms: number): Promise<boolean> {
+  for (const until = Date.now() + ms; Date.now() < until && alive(pid);)
+    await new Promise((r) => setTimeout(r, 100));
+  return !alive(pid);
+}
+
+describe('a server whose starter is killed outright', () => {
+  const children = JSON.stringify(path.join(ROOT, 'scripts/children.mjs'));
+  // A starter as npm run dev is one: the server under node --watch, which runs it as its child.
+  const watchStarter = `
+    import { PARENT_PID_VAR, startChild } from ${children};
+    const server = startChild(process.execPath, ['--import', 'tsx', '--watch', 'src/main.ts'], {
+      cwd: ${JSON.stringify(SERVER_DIR)},
+      stdio: 'inherit',
+      env: { ...process.env, [PARENT_PID_VAR]: String(process.pid) },
+    });
+    setInterval(() => {}, 1000);
+  `;
+  const cases: [string, string[]][] = [
+    ['npm start', [path.join(ROOT, 'scripts/start.mjs')]],
+    ['npm run dev', ['--input-type=module', '-e', watchStarter]],
+  ];
+  for (const [label, args] of cases) {
+    it(`stops by itself, and leaves nothing behind (${label})`, async () => {
+      const run = await launch(args, {}, ROOT, process.execPath, true);
+      let serverGroup: number[] = [];
+      try {
+        await untilHealthy(run);
+        const serverPid = await listenerPid(run.base);
+        assert.ok(serverPid && serverPid !== run.child.pid);
+        // The server with whatever holds it, down to node --watch.
+        serverGroup = processesOfGroup(serverPid);
+        // The starter's whole group, as a supervisor or a CI time-out kills it.
+        process.kill(-run.child.pid!, 'SIGKILL');
+        assert.ok(await ends(serverPid, 5000), `${label}: the server kept running`);
+        for (const pid of serverGroup)
+          assert.ok(await ends(pid, 2000), `${label}: process ${pid} kept running`);
+        await assert.rejects(fetch(`${run.base}/healthz`));
+      } finally {
+        for (const pid of [-run.child.pid!, ...serverGroup]) {
+          try {
+            process.kill(pid, 'SIGKILL');
+          } catch {
+            // gone already
+          }
+        }
+      }
+    });
+  }
+
+  it('a server started directly, by a supervisor, does not stop on its own', async () => {
+    // The supervisor goes, and a server it started without naming itself runs on.
+    const supervisor = `
+      import { spawn } from 'node:child_process';
+      const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: ${JSON.stringify(SERVER_DIR)}, stdio: 'inherit', detached: true,
+      });
+      setInterval(() => {}, 1000);
+    `;
+    const run = await launch(['--input-type=module', '-e', supervisor], {}, ROOT);
+    let serverPid = 0;
+    try {
+      await untilHealthy(run);
+      serverPid = await listenerPid(run.base);
+      run.child.kill('SIGKILL');
+      await run.exited;
+      await new Promise((r) => setTimeout(r, 2000));
+      assert.equal((await fetch(`${run.base}/healthz`)).status, 200);
+    } finally {
+      if (serverPid) process.kill(serverPid, 'SIGKILL');
+    }
+  });
+});
+
+/** The processes in the process group of the given one (Linux: from /proc). */
+function processesOfGroup(pid: number): number[] {
+  const groupOf = (p: string) => {
+    try {
+      // The command may hold spaces and parentheses; the fields after its closing one are fixed.
+      const stat = fs.readFileSync(`/proc/${p}/stat`, 'utf8');
+      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
+    } catch {
+      return -1;
+    }
+  };
+  const group = groupOf(String(pid));
+  return fs
+    .readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d) && groupOf(d) === group)
+    .map(Number);
+}
 
 describe('children of npm start and npm run dev', () => {
   it('a stop reaches what a child started through a shell, as npx and Expo do', async () => {
