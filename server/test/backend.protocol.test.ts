@@ -2,8 +2,17 @@ import { sql } from 'kysely';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import * as fc from 'fast-check';
-import { API, Api, forEachDialect, makeApp, uniqueName } from './support/backend';
-import { ACTIONS } from '../../contract/actions';
+import {
+  API,
+  Api,
+  forEachDialect,
+  makeApp,
+  uniqueName,
+  type Suite,
+  type User,
+} from './support/backend';
+import { send, spoil, templates } from './support/requests';
+import { ACTIONS, type ActionName } from '../../contract/actions';
 
 function assertRefusal(r: { status: number; body: any }, status: number, label = '') {
   assert.equal(r.status, status, `${label}: ${JSON.stringify(r.body)}`);
@@ -116,6 +125,7 @@ forEachDialect('the answer envelope', (s) => {
 
   it('survives random requests, content types and forms: always a JSON object, never a server error', async () => {
     const user = await s.api.signUp(uniqueName());
+    const { friend, listId } = await friendAndList(s, user);
     const names = Object.keys(ACTIONS);
     const keys = [
       'username',
@@ -148,8 +158,28 @@ forEachDialect('the answer envelope', (s) => {
       'code',
       'new_password',
     ];
+    // Texts with control characters in them, U+0000 first: PostgreSQL cannot store it at all.
+    const control = fc.constantFrom(
+      '\u0000',
+      '\u0001',
+      '\u0008',
+      '\t',
+      '\n',
+      '\u000b',
+      '\r',
+      '\u001b',
+      '\u001f',
+      '\u007f',
+    );
+    const controlText = fc
+      .array(fc.oneof(control, fc.constantFrom('a', 'ş', ' ', '@', '.', user.name)), {
+        minLength: 1,
+        maxLength: 8,
+      })
+      .map((parts) => parts.join(''));
     const value = fc.oneof(
       fc.string(),
+      controlText,
       fc.constantFrom(
         user.name,
         'movie_550',
@@ -176,6 +206,7 @@ forEachDialect('the answer envelope', (s) => {
       file: fc.boolean(),
       data: fc.oneof(
         fc.constant(user.name),
+        controlText,
         fc.string({ maxLength: 20 }),
         fc.uint8Array({ maxLength: 64 }).map((a) => Buffer.from(a).toString('latin1')),
       ),
@@ -207,6 +238,18 @@ forEachDialect('the answer envelope', (s) => {
       ),
       form: fc.option(form, { freq: 3 }),
     });
+    // Requests that pass every other check, one text spoilt: these reach the database.
+    const wellFormed = templates(user, friend, listId);
+    const spoilt = fc
+      .record({
+        template: fc.constantFrom(...wellFormed),
+        pick: fc.nat(),
+        inserted: controlText,
+        at: fc.nat({ max: 12 }),
+      })
+      .map(({ template, pick, inserted, at }) =>
+        spoil(template, template.texts[pick % template.texts.length], inserted, at),
+      );
     const multipart = (f: {
       parts: { name: string; file: boolean; data: string }[];
       boundary: string;
@@ -229,6 +272,13 @@ forEachDialect('the answer envelope', (s) => {
             : 'multipart/form-data';
       return { payload: f.cut === null ? bytes : bytes.subarray(0, f.cut), type };
     };
+    await fc.assert(
+      fc.asyncProperty(spoilt, async (template) => {
+        const r = await send(s.api, template, user.token);
+        assert.ok(r.status < 500, `${r.status} for ${JSON.stringify(template)}: ${r.body.message}`);
+      }),
+      { numRuns: 400 },
+    );
     await fc.assert(
       fc.asyncProperty(request, async ({ action, method, fields, signedIn, raw, type, form }) => {
         const headers: Record<string, string> = signedIn
@@ -265,6 +315,131 @@ forEachDialect('the answer envelope', (s) => {
       (await s.api.get('get_notifications', { username: user.name }, again.body.token)).status,
       200,
     );
+  });
+});
+
+/** A friend of the user, and a collection of the user's. */
+async function friendAndList(s: Suite, user: User) {
+  const friend = await s.api.signUp(uniqueName());
+  await s.api.friends(user, friend);
+  const list = await s.api.post(
+    'create_list',
+    { username: user.name, list_name: 'Liste' },
+    user.token,
+  );
+  return { friend, listId: list.body.id as number };
+}
+
+const TABLES = [
+  'users',
+  'sessions',
+  'reset_codes',
+  'friendships',
+  'ratings',
+  'comments',
+  'comment_votes',
+  'collections',
+  'collection_entries',
+  'progress',
+  'notifications',
+  'messages',
+] as const;
+
+async function rowCounts(s: Suite): Promise<Record<string, number>> {
+  const db = s.app.backendStore.db;
+  const counts: Record<string, number> = {};
+  for (const table of TABLES) {
+    const { rows } = await sql<{
+      n: number | string;
+    }>`select count(*) as n from ${sql.table(table)}`.execute(db);
+    counts[table] = Number(rows[0].n);
+  }
+  return counts;
+}
+
+const fieldTitle = (action: ActionName, field: string): string => {
+  const schema = (
+    ACTIONS[action].fields as Record<string, { title?: string; anyOf?: { title?: string }[] }>
+  )[field];
+  return schema.title ?? schema.anyOf?.find((b) => b.title)?.title ?? field;
+};
+const controlRefusal = (title: string) =>
+  `${title} görünmeyen denetim karakterleri (örneğin boş karakter) içeremez.`;
+
+forEachDialect('control characters in texts', (s) => {
+  it('refuses U+0000 in every text with a 400 that names the field, and stores nothing', async () => {
+    const a = await s.api.signUp(uniqueName());
+    const { friend, listId } = await friendAndList(s, a);
+    const before = await rowCounts(s);
+    for (const template of templates(a, friend, listId)) {
+      for (const field of template.texts) {
+        const label = `${template.action} ${field}`;
+        const r = await send(s.api, spoil(template, field, '\u0000'), a.token);
+        if (template.action === 'update_avatar') {
+          // The picture form is read outside the schema: refused, but see the test below.
+          assert.ok(r.status >= 400 && r.status < 500, `${label}: ${JSON.stringify(r.body)}`);
+          continue;
+        }
+        assert.equal(r.status, 400, `${label}: ${JSON.stringify(r.body)}`);
+        // A poster is a picture path or nothing: any other character is refused as such.
+        const want =
+          field === 'poster'
+            ? 'Afiş geçersiz.'
+            : controlRefusal(fieldTitle(template.action, field));
+        assert.deepEqual(r.body, { success: false, message: want }, label);
+      }
+    }
+    assert.deepEqual(await rowCounts(s), before, 'nothing stored');
+  });
+
+  it(
+    'refuses U+0000 in the user name of the picture form with the same message',
+    { todo: 'the upload reads its form parts outside the schema: it answers 403 (another user)' },
+    async () => {
+      const a = await s.api.signUp(uniqueName());
+      const avatar = templates(a, a, 1).find((t) => t.action === 'update_avatar')!;
+      const r = await send(s.api, spoil(avatar, 'username', '\u0000'), a.token);
+      assert.deepEqual(r.body, { success: false, message: controlRefusal('Kullanıcı adı') });
+      assert.equal(r.status, 400);
+    },
+  );
+
+  it('keeps tab and line breaks out of one-line texts, and in messages and comments', async () => {
+    const a = await s.api.signUp(uniqueName());
+    const { friend, listId } = await friendAndList(s, a);
+    const byAction = new Map(templates(a, friend, listId).map((t) => [t.action, t]));
+    const refused: [ActionName, string, string][] = [
+      ['create_list', 'list_name', '\t'],
+      ['register', 'username', '\n'],
+      ['toggle_custom_list_item', 'title', '\r'],
+    ];
+    for (const [action, field, inserted] of refused) {
+      const r = await send(s.api, spoil(byAction.get(action)!, field, inserted), a.token);
+      assert.equal(r.body.message, controlRefusal(fieldTitle(action, field)), `${action} ${field}`);
+    }
+
+    const text = 'Birinci satır\tsekmeli\nikinci satır\r\nüçüncü';
+    const sent = await s.api.post(
+      'send_message',
+      { sender: a.name, receiver: friend.name, message: text },
+      a.token,
+    );
+    assert.equal(sent.status, 200, sent.body.message);
+    const messages = await s.api.get(
+      'get_messages',
+      { username: friend.name, friend: a.name },
+      friend.token,
+    );
+    assert.equal(messages.body.messages.at(-1).message, text);
+
+    const added = await s.api.post(
+      'add_comment',
+      { movieId: 'movie_551', username: a.name, text },
+      a.token,
+    );
+    assert.equal(added.status, 200, added.body.message);
+    const comments = await s.api.get('get_comments', { movie_id: 'movie_551' });
+    assert.equal(comments.body.comments[0].comment_text, text);
   });
 });
 
