@@ -1,7 +1,14 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { afterEach } from 'node:test';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { startServer, type RunningServer } from '../test-support/server';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -35,14 +42,52 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
-  if (!CHROMIUM) throw new Error('no Chromium found: install chromium or set CHROMIUM_PATH');
-  const webDir = path.join(ROOT, 'dist');
-  if (!fs.existsSync(path.join(webDir, 'index.html')))
-    throw new Error('dist/ is missing: run npm run build:web');
-  const server = await startServer({ WEB_DIR: webDir, ...env });
+/** Content security policy violations met in any page since the last test ended. */
+const violations: string[] = [];
+const contexts = new Set<BrowserContext>();
+
+/** Every page of the context reports the policy violations it meets, as they happen. */
+async function watchPolicy(context: BrowserContext): Promise<void> {
+  contexts.add(context);
+  context.on('close', () => contexts.delete(context));
+  await context.exposeBinding('__policyViolation', ({ page }, text: string) => {
+    violations.push(`${text} on ${page.url()}`);
+    console.log(`# content security policy violation: ${text}`);
+  });
+  // No named functions inside: the test runner's transform would refer to a helper the page lacks.
+  await context.addInitScript(() => {
+    document.addEventListener(
+      'securitypolicyviolation',
+      (e) => {
+        const where = e.sourceFile ? ` at ${e.sourceFile}:${e.lineNumber}` : '';
+        (window as unknown as { __policyViolation(t: string): void }).__policyViolation(
+          `${e.effectiveDirective} refused ${e.blockedURI}${where} ${e.sample}`,
+        );
+      },
+      true,
+    );
+  });
+}
+
+/** The violations met so far, now counted as seen: for a test that causes one on purpose. */
+export async function takeViolations(page: Page): Promise<string[]> {
+  await page.evaluate(() => 0);
+  return violations.splice(0);
+}
+
+// A test that met a policy violation in any page fails, whatever it was checking.
+afterEach(async () => {
+  // A round trip to each open page lets its reports still on the way arrive first.
+  const pages = [...contexts].flatMap((c) => c.pages());
+  await Promise.all(pages.map((p) => p.evaluate(() => 0).catch(() => undefined)));
+  const met = violations.splice(0);
+  if (met.length > 0) throw new Error(`content security policy violations:\n${met.join('\n')}`);
+});
+
+/** The browser, whose every context (also one a suite makes itself) is watched for violations. */
+async function launchWatched(): Promise<Browser> {
   const browser = await chromium.launch({
-    executablePath: CHROMIUM,
+    executablePath: CHROMIUM!,
     args: [
       '--disable-gpu',
       '--disable-quic',
@@ -52,6 +97,23 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
       '--disable-sync',
     ],
   });
+  // Suites call browser.newContext themselves; the watch must be in place before their first page.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await watchPolicy(context);
+    return context;
+  };
+  return browser;
+}
+
+export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
+  if (!CHROMIUM) throw new Error('no Chromium found: install chromium or set CHROMIUM_PATH');
+  const webDir = path.join(ROOT, 'dist');
+  if (!fs.existsSync(path.join(webDir, 'index.html')))
+    throw new Error('dist/ is missing: run npm run build:web');
+  const server = await startServer({ WEB_DIR: webDir, ...env });
+  const browser = await launchWatched();
   return {
     server,
     browser,

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
+import { NO_CONTENT_POLICY, PICTURE_POLICY } from '../src/edge/headers';
 import { inlineScriptHashes } from '../src/edge/page-policy';
 import { loadSettings } from '../src/settings';
 import { tempDir, testEnv } from './support/backend';
@@ -52,21 +53,19 @@ describe('headers on every answer', () => {
   after(() => app?.close());
 
   it('forbids framing and sniffing everywhere, and lets answers that are no page run nothing', async () => {
-    const urls = [
-      '/Sinevora/api.php?action=get_profile&username=yok',
-      '/Sinevora/api.php?action=bilinmez',
-      '/healthz',
-      '/catalogue/3/movie/popular',
-      '/_expo/static/js/web/entry-1.js',
-      '/bilinmez.png',
+    const cases: [string, string][] = [
+      ['/Sinevora/api.php?action=get_profile&username=yok', NO_CONTENT_POLICY],
+      ['/Sinevora/api.php?action=bilinmez', NO_CONTENT_POLICY],
+      ['/healthz', NO_CONTENT_POLICY],
+      ['/catalogue/3/movie/popular', NO_CONTENT_POLICY],
+      ['/_expo/static/js/web/entry-1.js', NO_CONTENT_POLICY],
+      ['/bilinmez.png', NO_CONTENT_POLICY],
+      // Opened in a tab, a picture is styled by the browser's own viewer.
+      ['/placeholder/20', PICTURE_POLICY],
     ];
-    for (const url of urls) {
+    for (const [url, policy] of cases) {
       const r = await app.inject({ method: 'GET', url });
-      assert.equal(
-        r.headers['content-security-policy'],
-        "default-src 'none';frame-ancestors 'none'",
-        url,
-      );
+      assert.equal(r.headers['content-security-policy'], policy, url);
       assert.equal(r.headers['x-content-type-options'], 'nosniff', url);
       assert.equal(r.headers['x-frame-options'], 'DENY', url);
       assert.equal(r.headers['referrer-policy'], 'no-referrer', url);
@@ -97,7 +96,7 @@ describe("the app's page", () => {
       );
       assert.equal(directive(policy, 'frame-ancestors'), "frame-ancestors 'none'", url);
       assert.equal(directive(policy, 'img-src'), "img-src 'self' blob: data:", url);
-      assert.equal(directive(policy, 'connect-src'), "connect-src 'self'", url);
+      assert.equal(directive(policy, 'connect-src'), "connect-src 'self' blob: data:", url);
       assert.equal(r.headers['cache-control'], 'no-cache', url);
     }
   });
@@ -153,7 +152,7 @@ describe('what the page policy allows', () => {
         'content-security-policy'
       ];
       const others = 'https://api.sinevora.example https://api.themoviedb.org';
-      assert.equal(directive(policy, 'connect-src'), `connect-src 'self' ${others}`);
+      assert.equal(directive(policy, 'connect-src'), `connect-src 'self' blob: data: ${others}`);
       assert.equal(directive(policy, 'img-src'), `img-src 'self' blob: data: ${others}`);
     } finally {
       await app.close();

@@ -36,9 +36,10 @@ export function pagePolicy(html: string, sources: PageSources): string {
     // attributes stay refused: React sets styles through the style object, which no policy governs.
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['style-src-attr', ["'none'"]],
-    // The photo picker shows the picked file through a blob: or data: address.
+    // The photo picker gives the picked file as a blob: or data: address, which the page shows
+    // and reads back to upload it.
     ['img-src', ["'self'", 'blob:', 'data:', ...others]],
-    ['connect-src', ["'self'", ...others]],
+    ['connect-src', ["'self'", 'blob:', 'data:', ...others]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
     ['form-action', ["'self'"]],
