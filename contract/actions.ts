@@ -1,5 +1,6 @@
 import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox';
 import {
+  BIO_MAX,
   CLIENT_ID_MAX,
   COMMENT_MAX,
   EMAIL_MAX,
@@ -13,6 +14,8 @@ import {
   PASSWORD_MIN,
   POSTER_MAX,
   RESET_CODE_LENGTH,
+  SEARCH_QUERY_MAX,
+  SEARCH_QUERY_MIN,
   USERNAME_MAX,
   USERNAME_MIN,
 } from './limits';
@@ -46,6 +49,8 @@ const oneOf = <const T extends string | number>(
 const name = text('Kullanıcı adı', LOOKUP_NAME_MAX);
 const newName = text('Kullanıcı adı', USERNAME_MAX, USERNAME_MIN);
 const email = text('E-posta adresi', EMAIL_MAX);
+/** Signing in takes the name or the account's e-mail address. */
+const nameOrEmail = text('Kullanıcı adı veya e-posta', EMAIL_MAX);
 const password = text('Şifre', PASSWORD_MAX);
 const newPassword = text('Şifre', PASSWORD_MAX, PASSWORD_MIN);
 const titleKey = Type.String({
@@ -100,6 +105,20 @@ export const Records = {
     receiver: Type.String(),
     message: Type.String(),
     created_at: Type.String(),
+  }),
+  /** A friend in the list of conversations, with the newest message between the two. */
+  conversation: Type.Object({
+    ...userRef,
+    last_message: nullable(
+      Type.Object({
+        id: Type.Integer(),
+        sender: Type.String(),
+        message: Type.String(),
+        created_at: Type.String(),
+      }),
+    ),
+    /** The friend's messages the user has not read. */
+    unread: Type.Integer(),
   }),
   comment: Type.Object({
     id: Type.Integer(),
@@ -166,7 +185,7 @@ export const ACTIONS = {
   // Accounts
   register: post({ username: newName, email, password: newPassword }, none),
   login: post(
-    { username: name, password },
+    { username: nameOrEmail, password },
     {
       /** The name as stored; the app signs in under it. */
       username: Type.String(),
@@ -192,9 +211,23 @@ export const ACTIONS = {
     {
       requester: name,
       receiver: name,
-      type: oneOf('İşlem türü', 'string', ['send', 'accept']),
+      /**
+       * "send" and "cancel" are the requester's; "accept" and "decline" answer a request the
+       * receiver made; "remove" ends a friendship. The actor is always `requester`.
+       */
+      type: oneOf('İşlem türü', 'string', ['send', 'accept', 'decline', 'cancel', 'remove']),
     },
     { friend_status: FriendStatusSchema },
+  ),
+  /** Empty clears it. */
+  update_bio: post(
+    { username: name, bio: text('Hakkımda', BIO_MAX) },
+    { bio: nullable(Type.String()) },
+  ),
+  /** Names that start with the query first, then those that contain it; any letter case. */
+  search_users: get(
+    { query: text('Arama', SEARCH_QUERY_MAX, SEARCH_QUERY_MIN) },
+    { users: Type.Array(Records.friend) },
   ),
   get_user_comments: get({ username: name }, { comments: Type.Array(Records.userComment) }),
   get_user_stats: get({ username: name }, { movie_ids: Type.Array(Type.String()) }),
@@ -306,6 +339,10 @@ export const ACTIONS = {
     },
     { messages: Type.Array(Records.message), has_more: Type.Boolean() },
   ),
+  /** Every friend, the newest conversation first, then those with none by name. */
+  get_conversations: get({ username: name }, { conversations: Type.Array(Records.conversation) }),
+  /** Marks the friend's messages to the user read, up to the newest. */
+  read_messages: post({ username: name, friend: name }, none),
   send_message: post(
     {
       sender: name,

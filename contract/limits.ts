@@ -22,3 +22,11 @@ export const MESSAGES_PAGE_MAX = 200;
 
 /** The id the app gives a message or comment, kept across its retries. */
 export const CLIENT_ID_MAX = 64;
+
+/** A profile's own words: one line, as short as a status. */
+export const BIO_MAX = 160;
+
+/** User search: a query this long at least, and at most this long; at most so many matches. */
+export const SEARCH_QUERY_MIN = 2;
+export const SEARCH_QUERY_MAX = 50;
+export const SEARCH_RESULTS = 20;

@@ -15,6 +15,8 @@ export const CHANNEL = 'sinevora_changes';
 export const changeKeys = {
   notifications: (userId: number) => `n:${userId}`,
   conversation: (a: number, b: number) => (a < b ? `c:${a}:${b}` : `c:${b}:${a}`),
+  /** A user's list of conversations: their friends, each one's last message and unread count. */
+  conversations: (userId: number) => `l:${userId}`,
   session: (sessionId: number) => `s:${sessionId}`,
   account: (userId: number) => `u:${userId}`,
 };
@@ -110,6 +112,25 @@ export function sqliteChanges(hooks: CommitHooks, dataVersion: () => number): Ch
   };
 }
 
+// NOTIFY refuses a payload of 8000 bytes or more; a write that touches every friend of a user
+// may name more keys than that.
+const PAYLOAD_MAX = 7000;
+
+/** The keys joined by commas, in as few payloads as fit under NOTIFY's limit. */
+export function payloads(keys: string[]): string[] {
+  const out: string[] = [];
+  let current = '';
+  for (const key of keys) {
+    if (current && current.length + 1 + key.length > PAYLOAD_MAX) {
+      out.push(current);
+      current = '';
+    }
+    current = current ? `${current},${key}` : key;
+  }
+  if (current) out.push(current);
+  return out;
+}
+
 export interface PgChangesOptions {
   connectionString: string;
   log: (msg: string, err?: unknown) => void;
@@ -189,7 +210,8 @@ export function pgChanges(hooks: CommitHooks, opts: PgChangesOptions): Changes {
     mark: () => (live ? versions.now() : undefined),
     changedSince: (key, mark) => !live || versions.changedSince(key, mark),
     async touch(db, keys) {
-      await sql`select pg_notify(${CHANNEL}, ${keys.join(',')})`.execute(db);
+      for (const payload of payloads(keys))
+        await sql`select pg_notify(${CHANNEL}, ${payload})`.execute(db);
       hooks.afterCommit(db, () => versions.bump(keys));
     },
     subscribe: (listener) => versions.subscribe(listener),

@@ -120,6 +120,18 @@ export interface MessagesTable {
   client_id: string | null;
 }
 
+/** A user's side of a conversation with one partner (see migration 0005). */
+export interface ConversationsTable {
+  user_id: number;
+  friend_id: number;
+  /** The newest message between the two, either way. */
+  last_message_id: number;
+  /** The newest message the user had when they last read the conversation. */
+  read_up_to: number;
+  /** The partner's messages since then. */
+  unread: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -133,6 +145,7 @@ export interface Database {
   progress: ProgressTable;
   notifications: NotificationsTable;
   messages: MessagesTable;
+  conversations: ConversationsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -4,6 +4,7 @@ import { initial } from './0001_initial';
 import { recentActions } from './0002_recent_actions';
 import { dropRecentActions } from './0003_drop_recent_actions';
 import { clientIds } from './0004_client_ids';
+import { conversations } from './0005_conversations';
 
 // Numbered, applied in order at start; never edit one that has shipped, add the next number.
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -12,5 +13,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0002_recent_actions': recentActions,
     '0003_drop_recent_actions': dropRecentActions,
     '0004_client_ids': clientIds,
+    '0005_conversations': conversations,
   };
 }
