@@ -9,6 +9,7 @@ import type { ActionContext } from './context';
 import type { RuleName } from './limits';
 import * as accounts from './actions/accounts';
 import * as collections from './actions/collections';
+import * as conversations from './actions/conversations';
 import * as feed from './actions/feed';
 import * as messages from './actions/messages';
 import * as notifications from './actions/notifications';
@@ -40,6 +41,11 @@ export const HANDLERS: { [A in ActionName]: Handler<A> } = {
   get_friends: (c, q) => social.getFriends(c.store, q.username),
   friend_action: async (c, b) =>
     social.friendAction(c.store, await c.actor(b.requester), b.receiver, b.type),
+  update_bio: async (c, b) => social.updateBio(c.store, await c.actor(b.username), b.bio),
+  search_users: async (c, q) => {
+    await c.signedIn();
+    return social.searchUsers(c.store, q.query);
+  },
   get_user_comments: (c, q) => titles.getUserComments(c.store, q.username),
   get_user_stats: async (c, q) => feed.getUserStats(c.store, await c.actor(q.username)),
   get_social_feed: async (c, q) => feed.getSocialFeed(c.store, await c.actor(q.username)),
@@ -105,6 +111,10 @@ export const HANDLERS: { [A in ActionName]: Handler<A> } = {
       before: q.before,
       limit: q.limit,
     }),
+  get_conversations: async (c, q) =>
+    conversations.getConversations(c.store, await c.actor(q.username)),
+  read_messages: async (c, b) =>
+    conversations.readMessages(c.store, await c.actor(b.username), b.friend),
   send_message: async (c, b) =>
     messages.sendMessage(c.store, await c.actor(b.sender), b.receiver, b.message, b.client_id),
 };

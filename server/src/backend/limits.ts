@@ -5,6 +5,7 @@ import { clientKey } from '../edge/address';
 import { SharedCounters, type Bucket, type GrowingWindow } from '../edge/shared-counters';
 import { RedisLink, sharedStore } from '../edge/shared-limits';
 import type { Settings } from '../settings';
+import { loginAccount } from './actions/accounts';
 import { TOKENLESS } from './api';
 import { sessionOf } from './context';
 import { MSG, Refusal } from './errors';
@@ -23,7 +24,9 @@ interface Window {
   key: Key;
   message?: (waitS: number) => string;
 }
-type Growing = GrowingWindow & { key: Key; message?: (waitS: number) => string };
+/** A key that may need the database to say whose it is. */
+type AccountKey = (req: FastifyRequest, store: Store) => Promise<string | undefined>;
+type Growing = GrowingWindow & { key: AccountKey; message?: (waitS: number) => string };
 type Tokens = Bucket & { key: Key; message?: (waitS: number) => string };
 
 const body = (req: FastifyRequest) => (req.body ?? {}) as Record<string, unknown>;
@@ -77,7 +80,14 @@ export const GROWING = {
     windowMs: 5 * MINUTE,
     longestMs: HOUR,
     forgetMs: 24 * HOUR,
-    key: (req) => foldName(text(body(req).username)),
+    // An e-mail address counts against the account it names, so that switching between the
+    // name and the address does not give a guesser a second allowance.
+    key: async (req, store) => {
+      const typed = text(body(req).username);
+      if (!typed.includes('@')) return foldName(typed);
+      const account = await loginAccount(store.db, typed);
+      return account ? account.username_key : `@${emailKey(typed)}`;
+    },
     message: (waitS) =>
       `Bu hesaba çok fazla giriş denemesi yapıldı. Güvenliğin için ${minutes(waitS)} dakika sonra yeniden dene ya da şifreni sıfırla.`,
   },
@@ -144,7 +154,7 @@ export async function createLimiter(scope: FastifyInstance, settings: Settings, 
     }
     for (const [name, rule] of Object.entries(GROWING) as [RuleName, Growing][]) {
       const check: Check = async (req) => {
-        const key = rule.key(req);
+        const key = await rule.key(req, store);
         return key === undefined ? undefined : counters.grow(`${name}:${key}`, rule);
       };
       checks.set(name, { check, message: rule.message });

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import type { Store } from '../../db/store';
+import { LOOKUP_NAME_MAX } from '../../../../contract/limits';
+import type { Db, Store } from '../../db/store';
 import { isUniqueViolation, now } from '../../db/store';
 import { badRequest, conflict, Refusal } from '../errors';
 import { changeKeys } from '../../db/changes';
@@ -87,19 +88,26 @@ export async function register(
 
 let dummyHash: Promise<string> | undefined;
 
+/**
+ * The account a sign-in names: by its e-mail address when the text has an "@" (which no name
+ * may hold), else by its name, in any letter case either way.
+ */
+export async function loginAccount(db: Db, typed: string) {
+  const account = db
+    .selectFrom('users')
+    .select(['id', 'username', 'username_key', 'password_hash']);
+  if (typed.includes('@'))
+    return account.where('email_key', '=', emailKey(typed)).executeTakeFirst();
+  if (typed.length > LOOKUP_NAME_MAX) return undefined;
+  return account.where('username_key', '=', foldName(typed)).executeTakeFirst();
+}
+
 export async function login(
   store: Store,
   settings: AccountSettings,
   input: { username: string; password: string },
 ): Promise<{ message: string; username: string; token: string }> {
-  const user =
-    input.username.length <= 100
-      ? await store.db
-          .selectFrom('users')
-          .select(['id', 'username', 'password_hash'])
-          .where('username_key', '=', foldName(input.username))
-          .executeTakeFirst()
-      : undefined;
+  const user = await loginAccount(store.db, input.username);
   if (!user) {
     // Unknown names cost as much as wrong passwords, so timing does not tell which names exist.
     dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'), settings.passwordHashLogN);

@@ -5,6 +5,7 @@ import type { Store } from '../../db/store';
 import { badRequest, Refusal } from '../errors';
 import { changeKeys } from '../../db/changes';
 import type { Actor } from '../identity';
+import { friendIds } from './users';
 import { IMAGE_TYPES, readImage } from '../images';
 import { PHOTO_EXT, rewritePhoto } from '../photos';
 
@@ -76,8 +77,13 @@ export async function updateAvatar(store: Store, uploadsDir: string, actor: Acto
         .lock(trx.selectFrom('users').select('avatar_url').where('id', '=', actor.id))
         .executeTakeFirstOrThrow();
       await trx.updateTable('users').set({ avatar_url }).where('id', '=', actor.id).execute();
-      // Every process reads the new picture into its next looker.
-      await store.changes.touch(trx, [changeKeys.account(actor.id)]);
+      // Every process reads the new picture into its next looker, and friends' lists of
+      // conversations, which show it, are read anew.
+      const friends = await friendIds(trx, actor.id).execute();
+      await store.changes.touch(trx, [
+        changeKeys.account(actor.id),
+        ...friends.map((f) => changeKeys.conversations(f.friend_id)),
+      ]);
       return row.avatar_url;
     });
   } catch (err) {

@@ -7,6 +7,7 @@ import { now } from '../../db/store';
 import { badRequest, forbidden, MSG, notFound } from '../errors';
 import type { Actor } from '../identity';
 import { JsonText } from '../json';
+import { recordMessage } from './conversations';
 import { areFriends, findAccount, findUser } from './users';
 
 // A conversation is read a page at a time, newest first, so that no poll costs more than a page
@@ -130,7 +131,7 @@ export async function sendMessage(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await store.changes.touch(trx, [changeKeys.conversation(actor.id, receiver.id)]);
+    await recordMessage(store, trx, { id: inserted.id, sender: actor.id, receiver: receiver.id });
     return { id: inserted.id, created_at };
   });
   return { message: 'Mesaj gönderildi.', id: row.id, created_at: row.created_at };
