@@ -376,7 +376,7 @@ forEachDialect('control characters in texts', (s) => {
         const label = `${template.action} ${field}`;
         const r = await send(s.api, spoil(template, field, '\u0000'), a.token);
         if (template.action === 'update_avatar') {
-          // The picture form is read outside the schema: refused, but see the test below.
+          // The picture form is read outside the schema: see the test below.
           assert.ok(r.status >= 400 && r.status < 500, `${label}: ${JSON.stringify(r.body)}`);
           continue;
         }
@@ -392,17 +392,13 @@ forEachDialect('control characters in texts', (s) => {
     assert.deepEqual(await rowCounts(s), before, 'nothing stored');
   });
 
-  it(
-    'refuses U+0000 in the user name of the picture form with the same message',
-    { todo: 'the upload reads its form parts outside the schema: it answers 403 (another user)' },
-    async () => {
-      const a = await s.api.signUp(uniqueName());
-      const avatar = templates(a, a, 1).find((t) => t.action === 'update_avatar')!;
-      const r = await send(s.api, spoil(avatar, 'username', '\u0000'), a.token);
-      assert.deepEqual(r.body, { success: false, message: controlRefusal('Kullanıcı adı') });
-      assert.equal(r.status, 400);
-    },
-  );
+  it('refuses U+0000 in the user name of the picture form with the same message', async () => {
+    const a = await s.api.signUp(uniqueName());
+    const avatar = templates(a, a, 1).find((t) => t.action === 'update_avatar')!;
+    const r = await send(s.api, spoil(avatar, 'username', '\u0000'), a.token);
+    assert.deepEqual(r.body, { success: false, message: controlRefusal('Kullanıcı adı') });
+    assert.equal(r.status, 400);
+  });
 
   it('keeps tab and line breaks out of one-line texts, and in messages and comments', async () => {
     const a = await s.api.signUp(uniqueName());

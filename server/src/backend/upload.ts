@@ -1,13 +1,25 @@
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
-import { ACTIONS } from '../../../contract/actions';
+import { ACTIONS, ONE_LINE } from '../../../contract/actions';
 import type { ActionContext } from './context';
 import { updateAvatar } from './actions/avatar';
+import { fieldMessage } from './error-handler';
 import { badRequest, MSG, Refusal } from './errors';
 import type { Actor } from './identity';
 
 const FIELD = 'username';
 const FILE = ACTIONS.update_avatar.file;
+const NAME = ACTIONS.update_avatar.fields.username;
+const NAME_TEXT = new RegExp(NAME.pattern ?? ONE_LINE, 'u');
+
+/** The form's name part, held to the limits the schema holds every other action's fields to. */
+function checkedName(value: unknown): string {
+  const name = typeof value === 'string' ? value : '';
+  if (name.length > (NAME.maxLength ?? Infinity))
+    throw badRequest(fieldMessage('maxLength', FIELD, NAME));
+  if (!NAME_TEXT.test(name)) throw badRequest(fieldMessage('pattern', FIELD, NAME));
+  return name;
+}
 
 const BAD_FORM = 'Fotoğraf isteği okunamadı: multipart/form-data gövdesi eksik ya da bozuk.';
 
@@ -45,7 +57,7 @@ export async function receiveAvatar(c: ActionContext, req: FastifyRequest) {
   let bytes: Buffer | undefined;
   for await (const part of partsOf(req)) {
     if (part.fieldname === FIELD && part.type === 'field' && actor === undefined) {
-      actor = await c.actor(typeof part.value === 'string' ? part.value : '');
+      actor = await c.actor(checkedName(part.value));
     } else if (part.fieldname === FILE && part.type === 'file' && bytes === undefined) {
       if (!actor) await c.signedIn(); // no reading 5 MB for somebody without a session
       try {
