@@ -20,6 +20,8 @@ export const ACTION_FIELDS = {
   get_profile: { method: 'GET', fields: ['username', 'viewer'] },
   get_friends: { method: 'GET', fields: ['username'] },
   friend_action: { method: 'POST', fields: ['requester', 'receiver', 'type'] },
+  update_bio: { method: 'POST', fields: ['username', 'bio'] },
+  search_users: { method: 'GET', fields: ['query'] },
   get_user_comments: { method: 'GET', fields: ['username'] },
   get_user_stats: { method: 'GET', fields: ['username'] },
   get_social_feed: { method: 'GET', fields: ['username'] },
@@ -47,6 +49,8 @@ export const ACTION_FIELDS = {
   get_notifications: { method: 'GET', fields: ['username'] },
   read_notifications: { method: 'POST', fields: ['username'] },
   get_messages: { method: 'GET', fields: ['username', 'friend', 'before', 'limit'] },
+  get_conversations: { method: 'GET', fields: ['username'] },
+  read_messages: { method: 'POST', fields: ['username', 'friend'] },
   send_message: { method: 'POST', fields: ['sender', 'receiver', 'message', 'client_id'] },
 } as const satisfies { [A in ActionName]: ActionWire<A> };
 
@@ -65,6 +69,12 @@ export interface AnswerRecords {
     created_at: string;
   };
   message: { id: number; sender: string; receiver: string; message: string; created_at: string };
+  conversation: {
+    username: string;
+    avatar_url: string | null;
+    last_message: { id: number; sender: string; message: string; created_at: string } | null;
+    unread: number;
+  };
   comment: {
     id: number;
     parent_id: number | null;
@@ -116,6 +126,8 @@ export interface ActionAnswers {
   };
   get_friends: { friends: AnswerRecords['friend'][] };
   friend_action: { friend_status: 'none' | 'pending_sent' | 'pending_received' | 'accepted' };
+  update_bio: { bio: string | null };
+  search_users: { users: AnswerRecords['friend'][] };
   get_user_comments: { comments: AnswerRecords['userComment'][] };
   get_user_stats: { movie_ids: string[] };
   get_social_feed: { feed: AnswerRecords['feedItem'][] };
@@ -137,6 +149,8 @@ export interface ActionAnswers {
   get_notifications: { notifications: AnswerRecords['notification'][] };
   read_notifications: Nothing;
   get_messages: { messages: AnswerRecords['message'][]; has_more: boolean };
+  get_conversations: { conversations: AnswerRecords['conversation'][] };
+  read_messages: Nothing;
   send_message: { id: number; created_at: string };
 }
 

@@ -77,6 +77,9 @@ describe('request line and body of every action', () => {
       '&username=veli&viewer=ali',
     ],
     ['get_custom_list_movies', (c) => c.getCustomListMovies(7), '&list_id=7'],
+    ['get_conversations', (c) => c.getConversations('ali'), '&username=ali'],
+    // Turkish letters, "%" and "_" go percent-encoded as UTF-8.
+    ['search_users', (c) => c.searchUsers('Işı_%'), '&query=I%C5%9F%C4%B1_%25'],
   ];
   it.each(gets)('GET %s', async (action, call, query) => {
     await call(client());
@@ -154,6 +157,18 @@ describe('request line and body of every action', () => {
       '{"username":"ali","list_name":" Favoriler ","is_private":0}',
     ],
     ['logout', (c) => c.logout('ali'), '{"username":"ali"}'],
+    ['read_messages', (c) => c.readMessages('ali', 'veli'), '{"username":"ali","friend":"veli"}'],
+    [
+      'update_bio',
+      (c) => c.updateBio('ali', 'Film "sever" 🎬'),
+      '{"username":"ali","bio":"Film \\"sever\\" 🎬"}',
+    ],
+    ['update_bio', (c) => c.updateBio('ali', ''), '{"username":"ali","bio":""}'],
+    [
+      'friend_action',
+      (c) => c.friendAction('ali', 'veli', 'remove'),
+      '{"requester":"ali","receiver":"veli","type":"remove"}',
+    ],
   ];
   it.each(posts)('POST %s', async (action, call, body) => {
     await call(client());
@@ -209,6 +224,10 @@ describe('every action sends exactly the fields of the shared contract, in its o
     read_notifications: (c) => c.readNotifications('ali'),
     get_messages: (c) => c.getMessages('ali', 'veli', { before: 90, limit: 20 }),
     send_message: (c) => c.sendMessage('ali', 'veli', 'selam', 'k-1'),
+    get_conversations: (c) => c.getConversations('ali'),
+    read_messages: (c) => c.readMessages('ali', 'veli'),
+    search_users: (c) => c.searchUsers('ali'),
+    update_bio: (c) => c.updateBio('ali', 'selam'),
   };
 
   /** The names the request carries, in the order they were sent. */

@@ -90,6 +90,14 @@ function operations(run: Actions) {
       friendAction: (requester: string, receiver: string, type: FriendActionType) =>
         run.friend_action({ requester, receiver, type }),
     },
+    update_bio: {
+      /** An empty bio clears it. */
+      updateBio: (username: string, bio: string) => run.update_bio({ username, bio }),
+    },
+    search_users: {
+      /** Needs a token; the query is two characters at least. */
+      searchUsers: (query: string) => run.search_users({ query }),
+    },
     get_user_comments: {
       getUserComments: (username: string) => run.get_user_comments({ username }),
     },
@@ -192,6 +200,12 @@ function operations(run: Actions) {
       /** Without `page`, the latest messages; `before` asks for those just before that message's id. */
       getMessages: (username: string, friend: string, page?: { before?: number; limit?: number }) =>
         run.get_messages({ username, friend, before: page?.before, limit: page?.limit }),
+    },
+    get_conversations: {
+      getConversations: (username: string) => run.get_conversations({ username }),
+    },
+    read_messages: {
+      readMessages: (username: string, friend: string) => run.read_messages({ username, friend }),
     },
     send_message: {
       /** `clientId` stays the same across the retries of one message, so a retry stores nothing new. */
