@@ -87,6 +87,21 @@ forEachDialect('conversations', (s) => {
     assert.equal((await list(s, me)).find((c) => c.username === early.name)?.unread, 1);
   });
 
+  it('counts every message of two people writing to each other at once', async () => {
+    const [a, b] = [await s.api.signUp(uniqueName()), await s.api.signUp(uniqueName())];
+    await s.api.friends(a, b);
+    const sends = Array.from({ length: 40 }, (_, i) =>
+      i % 2 ? say(s, a, b, `a${i}`) : say(s, b, a, `b${i}`),
+    );
+    await Promise.all(sends);
+    const newest = (
+      await s.api.get('get_messages', { username: a.name, friend: b.name, limit: 1 }, a.token)
+    ).body.messages[0].id;
+    const [mine, theirs] = [(await list(s, a))[0], (await list(s, b))[0]];
+    assert.deepEqual([mine.unread, theirs.unread], [20, 20]);
+    assert.deepEqual([mine.last_message?.id, theirs.last_message?.id], [newest, newest]);
+  });
+
   it('marks read only a friend’s messages, for oneself', async () => {
     const [a, b, c] = [
       await s.api.signUp(uniqueName()),

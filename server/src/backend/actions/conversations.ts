@@ -100,10 +100,12 @@ export async function recordMessage(
   trx: Db,
   m: { id: number; sender: number; receiver: number },
 ): Promise<void> {
+  // The lower user's row first, so that two people writing to each other at once do not lock
+  // the pair's rows in opposite orders.
   const sides = [
     { user_id: m.sender, friend_id: m.receiver, unread: 0 },
     { user_id: m.receiver, friend_id: m.sender, unread: 1 },
-  ];
+  ].sort((a, b) => a.user_id - b.user_id);
   for (const side of sides) {
     await trx
       .insertInto('conversations')
