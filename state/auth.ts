@@ -3,6 +3,7 @@ import type { Answer } from '@/services/backend';
 import { fieldOf, messageOr, signedInName, succeeds } from '@/services/reading';
 import { fetchGlobalFriends } from './chat';
 import { NOTHING_STARTED, type Started } from './latest';
+import { forgetAnnouncements } from './motion';
 import { loadProfileData } from './profile';
 import { initialRecommendations } from './recommendations';
 import type { AppContext, AppState } from './store';
@@ -216,6 +217,7 @@ export function handleLogout(ctx: AppContext): Started {
   }
   // The last profile, the feed and the chat stay; the next user's answers replace them. The
   // polling's counters go: the next user must not be compared with this one's counts.
+  forgetAnnouncements(ctx);
   store.setState({
     currentUser: null,
     sessionToken: null,

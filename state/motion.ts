@@ -13,6 +13,10 @@ export const BANNER_SHOWN = 30;
 export const BANNER_STAY_MS = 4000;
 export const BANNER_HIDE_MS = 300;
 export const BANNER_TAP_HIDE_MS = 200;
+/** How long a banner holds back the announcements behind it: its rise, then its stay. */
+export const BANNER_HOLD_MS = 600 + BANNER_STAY_MS;
+/** Announcements that wait behind a banner; older ones beyond this are dropped. */
+export const ANNOUNCEMENTS_WAITING_MAX = 3;
 export const HERO_ZOOM = 1.08;
 export const HERO_ZOOM_MS = 12000;
 
@@ -83,9 +87,16 @@ export function startHeroAnimation(ctx: AppContext): void {
   Animated.loop(Animated.sequence([step(HERO_ZOOM), step(1)])).start();
 }
 
+/** A banner the app raises of itself (the polling's news), not in answer to the user. */
+export interface Announcement extends BannerMessage {
+  /** Asked again when its turn comes: news that went stale while it waited is dropped. */
+  stillNews?: () => boolean;
+}
+
 /**
- * Raises the banner. A newer call or a tap cancels what is left of the earlier
- * sequence, so every banner stays its full four seconds after it has settled.
+ * Raises the banner that answers the user's own action. A newer call or a tap cancels what is
+ * left of the earlier sequence, so every banner stays its full four seconds after it has
+ * settled; announcements that come meanwhile wait until it has had them.
  */
 export function showNotification(
   ctx: AppContext,
@@ -94,6 +105,55 @@ export function showNotification(
   avatar = '',
   action: (() => void) | null = null,
 ): void {
+  raise(ctx, { title, message, avatar, action });
+  hold(ctx, BANNER_HOLD_MS);
+}
+
+/**
+ * Raises the polling's news at once, or, while a banner answering the user is up (or earlier
+ * news waits), after it: the user's confirmation is never swept away by news that came with it.
+ */
+export function announce(ctx: AppContext, news: Announcement): void {
+  const { runtime } = ctx;
+  if (news.stillNews && !news.stillNews()) return;
+  if (runtime.bannerHold === null) {
+    raise(ctx, news);
+    return;
+  }
+  runtime.announcements = [...runtime.announcements, news].slice(-ANNOUNCEMENTS_WAITING_MAX);
+}
+
+/** The waiting news belongs to the user signed in: it goes with them. */
+export function forgetAnnouncements(ctx: AppContext): void {
+  const { runtime } = ctx;
+  runtime.announcements = [];
+  if (runtime.bannerHold !== null) ctx.platform.timers.clearTimeout(runtime.bannerHold);
+  runtime.bannerHold = null;
+}
+
+function hold(ctx: AppContext, ms: number): void {
+  const { runtime, platform } = ctx;
+  if (runtime.bannerHold !== null) platform.timers.clearTimeout(runtime.bannerHold);
+  runtime.bannerHold = platform.timers.setTimeout(() => {
+    runtime.bannerHold = null;
+    nextAnnouncement(ctx);
+  }, ms);
+}
+
+/** The oldest waiting news still worth telling, which then holds back the rest in turn. */
+function nextAnnouncement(ctx: AppContext): void {
+  const { runtime } = ctx;
+  while (runtime.announcements.length > 0) {
+    const [news, ...rest] = runtime.announcements;
+    runtime.announcements = rest;
+    if (news.stillNews && !news.stillNews()) continue;
+    raise(ctx, news);
+    if (rest.length > 0) hold(ctx, BANNER_HOLD_MS);
+    return;
+  }
+}
+
+function raise(ctx: AppContext, { title, message, avatar, action }: BannerMessage): void {
   const { bannerOffset } = ctx.store.getState();
   ctx.store.setState({ banner: { title, message, avatar, action } });
   ctx.runtime.bannerAnimation?.stop();
@@ -124,5 +184,8 @@ export function tapBanner(ctx: AppContext): void {
   });
   ctx.runtime.bannerAnimation = hide;
   hide.start();
+  // Seen and dismissed: whatever waited behind it comes once it is out of the way.
+  if (ctx.runtime.bannerHold !== null || ctx.runtime.announcements.length > 0)
+    hold(ctx, BANNER_TAP_HIDE_MS);
   banner.action?.();
 }

@@ -11,6 +11,8 @@ import {
 import { handleLogout } from './auth';
 import * as chat from './chat';
 import { settled } from './latest';
+import { BANNER_HOLD_MS } from './motion';
+import { handleFriendAction } from './profile';
 import {
   fetchNotifications,
   markNotificationsAsRead,
@@ -243,6 +245,18 @@ describe('the notification banner', () => {
 
     ada.store.getState().banner.action!();
     expect(ada.store.getState().isNotificationsVisible).toBe(true);
+  });
+
+  it('a request accepted before the polling saw it is not announced over the acceptance', async () => {
+    const ada = await session('ada_kabul');
+    const bora = await session('bora_kabul');
+    const clock = await poll(ada);
+    await bora.backend.friendAction('bora_kabul', 'ada_kabul', 'send');
+    await settled(handleFriendAction(ada, 'bora_kabul', 'accept'));
+    await tick(ada, clock);
+    clock.advance(BANNER_HOLD_MS);
+    expect(ada.banners).toEqual([{ title: 'Harika', message: 'Arkadaşlık isteğini kabul ettin.' }]);
+    expect(ada.store.getState().lastNotificationCount).toBe(1);
   });
 
   const note = (sender?: unknown, message?: unknown) => ({

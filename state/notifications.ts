@@ -4,7 +4,7 @@ import { fetchGlobalFriends, startChatWith } from './chat';
 import { newestOf } from './conversation';
 import { openMovieDetails } from './details';
 import { NOTHING_STARTED, type Started } from './latest';
-import { showNotification } from './motion';
+import { announce, showNotification } from './motion';
 import { openProfile, type FriendRef } from './profile';
 import type { AppContext, AppState } from './store';
 
@@ -45,6 +45,8 @@ const NEWEST_ONLY = { limit: 1 };
 
 export const NEW_NOTIFICATION_TITLE = '🔔 Yeni Bildirim';
 export const NO_SENDER = 'Sistem';
+/** The backend's text of a friendship request, which is old news once the two are friends. */
+export const FRIEND_REQUEST_NOTICE = 'size arkadaşlık isteği gönderdi.';
 export const MARKED_READ_TITLE = 'Temizlendi';
 export const MARKED_READ_MESSAGE = 'Bildirimler okundu olarak işaretlendi.';
 export const MARK_READ_FAILED = 'Bildirimler işaretlenemedi. Bağlantını kontrol edip tekrar dene.';
@@ -146,14 +148,29 @@ export async function fetchNotifications(ctx: AppContext): Promise<void> {
       // list is asked for again, and the polling follows it when it changed.
       void fetchGlobalFriends(ctx, user);
       const { sender, message } = notificationLine(list[0]);
-      showNotification(ctx, NEW_NOTIFICATION_TITLE, `${sender} ${message}`, '', () => {
-        // The banner outlives a sign-out by a few seconds; it opens nothing for the next user.
-        if (stillSignedIn(ctx, session)) store.setState({ isNotificationsVisible: true });
+      announce(ctx, {
+        title: NEW_NOTIFICATION_TITLE,
+        message: `${sender} ${message}`,
+        avatar: '',
+        action: () => {
+          // The banner outlives a sign-out by a few seconds; it opens nothing for the next user.
+          if (stillSignedIn(ctx, session)) store.setState({ isNotificationsVisible: true });
+        },
+        stillNews: () => stillSignedIn(ctx, session) && !requestAnswered(ctx, list[0]),
       });
     }
   } catch {
     // Quiet: the badge keeps what it showed, and the next tick asks again.
   }
+}
+
+/** A friendship request from somebody who is a friend already: accepted while it was on its way. */
+function requestAnswered(ctx: AppContext, record: unknown): boolean {
+  const { message } = notificationLine(record);
+  const sender = fieldOf(record, 'sender');
+  if (message !== FRIEND_REQUEST_NOTICE || !isSet(sender)) return false;
+  const name = String(sender).toLocaleLowerCase('tr');
+  return ctx.store.getState().friends.some((f) => f.username.toLocaleLowerCase('tr') === name);
 }
 
 /**
@@ -267,17 +284,19 @@ async function checkMessages(
       activeChatPartner?.username !== name
     ) {
       const text = fieldOf(newest.record, 'message');
-      showNotification(
-        ctx,
-        `💬 ${name}`,
-        text === undefined || text === null ? '' : String(text),
-        friend.avatar_url ?? '',
-        () => {
+      announce(ctx, {
+        title: `💬 ${name}`,
+        message: text === undefined || text === null ? '' : String(text),
+        avatar: friend.avatar_url ?? '',
+        action: () => {
           if (!stillSignedIn(ctx, session)) return;
           store.setState({ isChatVisible: true });
           void startChatWith(ctx, friend);
         },
-      );
+        // Opened meanwhile, the conversation shows the message itself.
+        stillNews: () =>
+          stillSignedIn(ctx, session) && store.getState().activeChatPartner?.username !== name,
+      });
     }
     store.setState((s) => ({ lastMessageIds: { ...s.lastMessageIds, [name]: id } }));
   } catch {

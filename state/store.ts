@@ -4,7 +4,7 @@ import type { CatalogueClient } from '@/services/catalogue';
 import { createBackendClient, type BackendClient } from '@/services/backend';
 import type { Platform } from '@/services/platformApi';
 import { initialShell, type ShellSlice } from './shell';
-import { initialMotion, type MotionSlice } from './motion';
+import { initialMotion, type Announcement, type MotionSlice } from './motion';
 import { initialHome, type HomeSlice } from './home';
 import { initialSearch, type SearchSlice } from './search';
 import { initialRecommendations, type RecommendationsSlice } from './recommendations';
@@ -58,6 +58,9 @@ export function initialAppState(): AppState {
 /** Handles that belong to the running screen but are not screen state. */
 export interface Runtime {
   bannerAnimation: Animated.CompositeAnimation | null;
+  /** The timer of the banner that holds back the announcements, while one does. */
+  bannerHold: unknown | null;
+  announcements: Announcement[];
   started: boolean;
 }
 
@@ -84,6 +87,6 @@ export function createAppContext(deps: AppDeps): AppContext {
     catalogue: deps.catalogue,
     backend: deps.backend ? deps.backend(getToken) : createBackendClient({ getToken }),
     platform: deps.platform,
-    runtime: { bannerAnimation: null, started: false },
+    runtime: { bannerAnimation: null, bannerHold: null, announcements: [], started: false },
   };
 }
