@@ -67,15 +67,19 @@ export async function registerAndSignIn(page: Page, name: string, label?: string
   await page.getByText(name, { exact: true }).first().waitFor();
 }
 
-/** Opens a user's profile through the search row of one's own friends tab. */
-export async function findUser(page: Page, me: string, name: string): Promise<void> {
+/**
+ * Opens a user's profile through the search of one's own friends tab: `query` (the whole name
+ * unless given) finds them among the matches, whose row opens the profile.
+ */
+export async function findUser(page: Page, me: string, name: string, query = name): Promise<void> {
   await nav(page, 'Profil').click();
   await page.getByRole('button', { name: 'Çıkış Yap' }).waitFor();
   await page.getByRole('tab', { name: 'Arkadaşlar' }).click();
   const field = page.getByPlaceholder('Kullanıcı Adı ile Arkadaş Ara...');
-  await field.fill(`  ${name}  `);
+  await field.fill(`  ${query}  `);
   await page.getByRole('button', { name: 'Kullanıcı Ara' }).click();
-  await page.getByText(name, { exact: true }).first().waitFor();
+  await page.getByRole('button', { name, exact: true }).click();
+  await page.getByRole('heading', { name, exact: true }).waitFor();
   assert.notEqual(name, me);
 }
 

@@ -21,8 +21,7 @@ import {
   loadProfileData,
   messageViewedUser,
   openProfile,
-  searchUser,
-  setFriendSearchQuery,
+  removeFriend,
   setProfileTab,
 } from './profile';
 
@@ -44,6 +43,7 @@ const profileOf = (s: Session) => {
     profileAvatarUrl: st.profileAvatarUrl,
     profileBio: st.profileBio,
     friendStatus: st.friendStatus,
+    found: st.profileFound,
     friends: st.profileFriends.map((f) => f.username),
     comments: st.profileComments.map((c) => [c.comment_text, c.movie_id]),
     lists: st.profileLists.map((l) => l.list_name),
@@ -117,6 +117,7 @@ describe('a profile', () => {
       profileAvatarUrl: '',
       profileBio: 'Biyografi yok.',
       friendStatus: 'none',
+      found: true,
       friends: [],
       comments: [],
       lists: [],
@@ -151,6 +152,7 @@ describe('a profile', () => {
       profileAvatarUrl: '',
       profileBio: 'Kullanıcı bulunamadı.',
       friendStatus: 'none',
+      found: false,
       friends: [],
       comments: [],
       lists: [],
@@ -184,28 +186,6 @@ describe('a profile', () => {
       expect(ada.store.getState().profileTab).toBe(tab);
     }
     expect(ada.calls).toEqual([]);
-  });
-});
-
-describe('the user search', () => {
-  let ada: Session;
-  beforeAll(async () => {
-    ada = await session('Ada_Arama');
-    await session('Bora_Arama');
-  });
-
-  it.each([
-    ['blanks around a name are dropped', '  Bora_Arama  ', 'Bora_Arama', ''],
-    ['blanks only: nothing happens, the field keeps them', '   ', 'Ada_Arama', '   '],
-    ['another user in other letters shows the name as stored', 'bora_ARAMA', 'Bora_Arama', ''],
-    ["one's own name in other letters is one's own profile", 'ada_arama', 'Ada_Arama', ''],
-  ])('%s', async (_name, typed, viewed, fieldAfter) => {
-    await settled(openProfile(ada, 'Ada_Arama'));
-    setFriendSearchQuery(ada, typed);
-    await settled(searchUser(ada));
-    const s = ada.store.getState();
-    expect([s.viewedUser, s.friendSearchQuery]).toEqual([viewed, fieldAfter]);
-    expect(isOwnProfile(s)).toBe(viewed === 'Ada_Arama');
   });
 });
 
@@ -258,24 +238,89 @@ describe('friendship', () => {
   });
 
   it.each([
-    ['refused, nothing to accept', 'yalniz_dost', 'accept', 'accepted', 'none'],
-    ['refused, a request to oneself', 'ada_dost', 'send', 'pending_sent', 'none'],
+    ['refused, nothing to accept', 'yalniz_dost', 'accept', 'accepted', 'none', true],
+    ['refused, nothing to decline', 'yalniz_dost', 'decline', 'none', 'none', true],
+    ['refused, not friends', 'yalniz_dost', 'remove', 'none', 'none', true],
+    ['refused, a request to oneself', 'ada_dost', 'send', 'pending_sent', 'none', true],
     // Offline the reload fails too, and the status shown at once is all there is.
-    ['without a connection', 'bora_dost', 'send', 'pending_sent', 'pending_sent'],
+    ['without a connection', 'bora_dost', 'send', 'pending_sent', 'pending_sent', false],
   ] as const)(
-    '%s: no banner, and the reload brings back what the backend says',
-    async (name, receiver, type, atOnce, after) => {
+    '%s: no banner, the reason said, and the reload brings back what the backend says',
+    async (name, receiver, type, atOnce, after, said) => {
       const s = name.includes('connection') ? await session(undefined, OFFLINE) : ada;
       s.store.setState({ currentUser: 'ada_dost', viewedUser: receiver, friendStatus: 'none' });
       s.calls.length = 0;
+      s.alerts.length = 0;
       const done = handleFriendAction(s, receiver, type);
       expect(s.store.getState().friendStatus).toBe(atOnce);
       await settled(done);
       expect(s.banners).toEqual([]);
+      if (said) {
+        expect(s.alerts).toHaveLength(1);
+        expect(s.alerts[0].title).toBe('Hata');
+        // The backend's own words, not a stock text.
+        expect(s.alerts[0].message).not.toBe('İşlem tamamlanamadı.');
+      } else expect(s.alerts).toEqual([]);
       expect(s.calls.slice(0, 2)).toEqual(['friendAction', 'getProfile']);
       expect(s.store.getState()).toMatchObject({ friendStatus: after, friendActionFor: null });
     },
   );
+
+  it('declined, taken back and ended: each shows at once, its banner, and both sides agree', async () => {
+    const [eda, fuat] = await Promise.all([session('eda_dost'), session('fuat_dost')]);
+    const statusOf = async (s: Session, other: string) => {
+      await settled(openProfile(s, other));
+      return s.store.getState().friendStatus;
+    };
+    const act = async (
+      s: Session,
+      other: string,
+      type: 'send' | 'accept' | 'decline' | 'cancel',
+    ) => {
+      s.banners.length = 0;
+      const done = handleFriendAction(s, other, type);
+      const atOnce = s.store.getState().friendStatus;
+      await settled(done);
+      return [atOnce, s.banners.map((b) => b.title)];
+    };
+
+    await settled(openProfile(eda, 'fuat_dost'));
+    await act(eda, 'fuat_dost', 'send');
+    expect(await statusOf(fuat, 'eda_dost')).toBe('pending_received');
+    expect(await act(fuat, 'eda_dost', 'decline')).toEqual(['none', ['Reddedildi']]);
+    expect(await statusOf(eda, 'fuat_dost')).toBe('none');
+
+    await act(eda, 'fuat_dost', 'send');
+    expect(await act(eda, 'fuat_dost', 'cancel')).toEqual(['none', ['Geri Çekildi']]);
+    expect(await statusOf(fuat, 'eda_dost')).toBe('none');
+
+    await act(eda, 'fuat_dost', 'send');
+    await settled(openProfile(fuat, 'eda_dost'));
+    await act(fuat, 'eda_dost', 'accept');
+    expect(eda.store.getState().friends).toEqual([]);
+    await settled(openProfile(eda, 'fuat_dost'));
+    eda.alerts.length = 0;
+    eda.calls.length = 0;
+    // Ending it asks first; "İptal" sends nothing.
+    const kept = removeFriend(eda, 'fuat_dost');
+    expect(eda.alerts.map((a) => [a.title, a.buttons?.map((b) => b.text)])).toEqual([
+      ['Arkadaşlıktan Çıkar', ['İptal', 'Çıkar']],
+    ]);
+    eda.alerts[0].buttons![0].onPress!();
+    await settled(kept);
+    expect(eda.calls).toEqual([]);
+    expect(eda.store.getState().friendStatus).toBe('accepted');
+
+    const ended = removeFriend(eda, 'fuat_dost');
+    eda.alerts[1].buttons![1].onPress!();
+    await settled(ended);
+    expect(eda.banners.at(-1)).toEqual({
+      title: 'Çıkarıldı',
+      message: 'fuat_dost artık arkadaş listende değil.',
+    });
+    expect(eda.store.getState()).toMatchObject({ friendStatus: 'none', friends: [] });
+    expect(await statusOf(fuat, 'eda_dost')).toBe('none');
+  });
 
   it('a double tap sends one request; signed out, a tap sends nothing', async () => {
     const cem = await session('cem_dost');
@@ -342,6 +387,7 @@ describe('late and foreign loads', () => {
       profileAvatarUrl: '',
       profileBio: 'Biyografi yok.',
       friendStatus: 'none',
+      found: true,
       friends: [],
       comments: [],
       lists: [],

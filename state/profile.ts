@@ -34,6 +34,13 @@ export interface ProfileSlice {
   profileBio: string;
   friendStatus: string;
   friendSearchQuery: string;
+  /** The matches of the last user search; null while none has been made. */
+  userSearchResults: FriendRef[] | null;
+  /** False once the backend said the viewed user does not exist: no relation to offer then. */
+  profileFound: boolean;
+  /** The own bio being written, or null while it is only shown. */
+  bioDraft: string | null;
+  isBioSaving: boolean;
   /** The receiver of the friendship request on its way (with the reload after it), or null. */
   friendActionFor: string | null;
   /** The picture change is asking, picking or uploading: its button takes no second tap. */
@@ -62,6 +69,10 @@ export const initialProfile = (): ProfileSlice => ({
   profileBio: NO_BIO,
   friendStatus: 'none',
   friendSearchQuery: '',
+  userSearchResults: null,
+  profileFound: true,
+  bioDraft: null,
+  isBioSaving: false,
   friendActionFor: null,
   isAvatarBusy: false,
 });
@@ -88,21 +99,9 @@ export async function openProfile(ctx: AppContext, username: string): Promise<St
     isNotificationsVisible: false,
     viewedUser: username,
     activeTab: 'profile',
+    bioDraft: null,
   });
   return [loadProfileData(ctx, username)];
-}
-
-/** Opens the profile named in the search field, without its surrounding blanks. */
-export async function searchUser(ctx: AppContext): Promise<Started> {
-  const name = ctx.store.getState().friendSearchQuery.trim();
-  if (!name) return NOTHING_STARTED;
-  const started = await openProfile(ctx, name);
-  ctx.store.setState({ friendSearchQuery: '' });
-  return started;
-}
-
-export function setFriendSearchQuery(ctx: AppContext, text: string): void {
-  ctx.store.setState({ friendSearchQuery: text });
 }
 
 export function setProfileTab(ctx: AppContext, tab: ProfileTab): void {
@@ -131,6 +130,7 @@ export async function loadProfileData(ctx: AppContext, username: string): Promis
       const bio = user.bio;
       const stored = user.username;
       store.setState({
+        profileFound: true,
         profileAvatarUrl: isSet(avatar) ? String(avatar) : '',
         profileBio: isSet(bio) ? String(bio) : NO_BIO,
         friendStatus: friendStatusOf(fieldOf(profile, 'friend_status')),
@@ -144,7 +144,12 @@ export async function loadProfileData(ctx: AppContext, username: string): Promis
           : {}),
       });
     } else {
-      store.setState({ profileAvatarUrl: '', profileBio: UNKNOWN_USER_BIO, friendStatus: 'none' });
+      store.setState({
+        profileFound: false,
+        profileAvatarUrl: '',
+        profileBio: UNKNOWN_USER_BIO,
+        friendStatus: 'none',
+      });
     }
 
     const friends = await backend.getFriends(username);
@@ -176,42 +181,77 @@ function listOf<T>(answer: unknown, field: string): T[] {
   return value as T[];
 }
 
+/** The relation each action leads to, shown at once while its request runs. */
+const HOPED_FOR: Readonly<Record<FriendActionType, string>> = {
+  send: 'pending_sent',
+  accept: 'accepted',
+  decline: 'none',
+  cancel: 'none',
+  remove: 'none',
+};
+
+const DONE: Readonly<Record<FriendActionType, (other: string) => [string, string]>> = {
+  send: () => ['Gönderildi', 'Arkadaşlık isteği iletildi.'],
+  accept: () => ['Harika', 'Arkadaşlık isteğini kabul ettin.'],
+  decline: () => ['Reddedildi', 'Arkadaşlık isteğini reddettin.'],
+  cancel: () => ['Geri Çekildi', 'Arkadaşlık isteğini geri çektin.'],
+  remove: (other) => ['Çıkarıldı', `${other} artık arkadaş listende değil.`],
+};
+
+/** Actions after which one's own friends list is another, for the chat and the polling. */
+const CHANGES_FRIENDS: ReadonlySet<FriendActionType> = new Set(['accept', 'remove']);
+
+const FRIEND_ACTION_FAILED = 'İşlem tamamlanamadı.';
+
 /**
- * Sends or accepts a friendship request. The button shows the hoped-for relation at once; the
- * reload that follows, whatever the answer, shows the backend's. A second tap while the request
- * and its reload run sends nothing. Resolves with the reload.
+ * Sends, accepts, declines or takes back a friendship request, or ends a friendship. The button
+ * shows the hoped-for relation at once; the reload that follows, whatever the answer, shows the
+ * backend's. A refusal says why. A second tap while the request and its reload run sends nothing.
+ * Resolves with the reload.
  */
 export async function handleFriendAction(
   ctx: AppContext,
   receiver: string,
   type: FriendActionType,
 ): Promise<Started> {
-  const { store, backend } = ctx;
+  const { store, backend, platform } = ctx;
   const { currentUser, friendActionFor } = store.getState();
   if (!currentUser || friendActionFor !== null) return NOTHING_STARTED;
-  store.setState({
-    friendStatus: type === 'send' ? 'pending_sent' : 'accepted',
-    friendActionFor: receiver,
-  });
+  store.setState({ friendStatus: HOPED_FOR[type], friendActionFor: receiver });
   const started: Promise<unknown>[] = [];
   try {
     const answer = await backend.friendAction(currentUser, receiver, type);
     if (succeeds(answer)) {
-      if (type === 'send') showNotification(ctx, 'Gönderildi', 'Arkadaşlık isteği iletildi.');
-      else {
-        showNotification(ctx, 'Harika', 'Arkadaşlık isteğini kabul ettin.');
-        // The new friend joins the friends list at once, so the polling asks for their messages
-        // from now on rather than from the next sign-in.
-        started.push(fetchGlobalFriends(ctx, currentUser));
-      }
+      const [title, message] = DONE[type](receiver);
+      showNotification(ctx, title, message);
+      // The friends list changes at once, so the polling and the chat follow from now on rather
+      // than from the next sign-in.
+      if (CHANGES_FRIENDS.has(type)) started.push(fetchGlobalFriends(ctx, currentUser));
+    } else {
+      platform.alert('Hata', messageOr(answer, FRIEND_ACTION_FAILED));
     }
   } catch {
-    // Deliberately quiet, as a refusal is: the reload below brings back the backend's status.
+    // Deliberately quiet: without a connection the reload below fails too, and the next open of
+    // the profile shows the backend's status.
   }
   const reload = loadProfileData(ctx, receiver).finally(() =>
     store.setState({ friendActionFor: null }),
   );
   return [reload, ...started];
+}
+
+/** "Arkadaşlıktan Çıkar": asks first, as an ended friendship cannot be undone from this side. */
+export function removeFriend(ctx: AppContext, friend: string): Promise<Started> {
+  return new Promise((resolve) => {
+    ctx.platform.alert('Arkadaşlıktan Çıkar', `${friend} arkadaşlarından çıkarılsın mı?`, [
+      { text: 'İptal', style: 'cancel', onPress: () => resolve(NOTHING_STARTED) },
+      {
+        text: 'Çıkar',
+        style: 'destructive',
+        onPress: () => resolve(handleFriendAction(ctx, friend, 'remove')),
+      },
+    ]);
+  });
 }
 
 /**

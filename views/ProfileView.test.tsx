@@ -32,14 +32,25 @@ const glyphs = (node: ReturnType<typeof screen.getByText>) =>
     .UNSAFE_getAllByType(FontAwesome5)
     .map((g) => [g.props.name, g.props.color]);
 
-const RELATION_TEXTS = ['Arkadaş Ekle', 'İstek Gönderildi', 'İsteği Kabul Et', 'Mesaj Gönder'];
+const RELATION_TEXTS = [
+  'Arkadaş Ekle',
+  'İstek Gönderildi',
+  'İsteği Geri Çek',
+  'İsteği Kabul Et',
+  'Reddet',
+  'Mesaj Gönder',
+  'Arkadaşlıktan Çıkar',
+];
 
-describe("the relation button on another user's profile", () => {
+describe("the relation buttons on another user's profile", () => {
   it.each([
     ['none', 'Arkadaş Ekle', 'user-plus', PALETTE.accent, true],
     ['pending_sent', 'İstek Gönderildi', 'clock', PALETTE.muted, false],
+    ['pending_sent', 'İsteği Geri Çek', 'undo', PALETTE.accent, true],
     ['pending_received', 'İsteği Kabul Et', 'check', PALETTE.gold, true],
+    ['pending_received', 'Reddet', 'times', PALETTE.muted, true],
     ['accepted', 'Mesaj Gönder', 'paper-plane', PALETTE.green, true],
+    ['accepted', 'Arkadaşlıktan Çıkar', 'user-times', PALETTE.muted, true],
   ])('%s: "%s" with %s in %s, tappable %p', (friendStatus, text, icon, color, tappable) => {
     show({ viewedUser: 'bora', friendStatus });
     const button = screen.getByRole('button', { name: text });
@@ -48,18 +59,42 @@ describe("the relation button on another user's profile", () => {
     expect(button).toHaveStyle({ borderColor: color, backgroundColor: `${color}22` });
     if (tappable) expect(button).toBeEnabled();
     else expect(button).toBeDisabled();
-    for (const other of RELATION_TEXTS.filter((t) => t !== text))
-      expect(screen.queryByText(other)).toBeNull();
   });
 
-  it('any other status shows no button', () => {
-    show({ viewedUser: 'bora', friendStatus: 'blocked' });
+  it.each([
+    ['none', ['Arkadaş Ekle']],
+    ['pending_sent', ['İstek Gönderildi', 'İsteği Geri Çek']],
+    ['pending_received', ['İsteği Kabul Et', 'Reddet']],
+    ['accepted', ['Mesaj Gönder', 'Arkadaşlıktan Çıkar']],
+    ['blocked', []],
+  ])('%s shows exactly %p', (friendStatus, texts) => {
+    show({ viewedUser: 'bora', friendStatus });
+    expect(RELATION_TEXTS.filter((t) => screen.queryByText(t))).toEqual(texts);
+  });
+
+  it('a user the backend does not know: "Kullanıcı bulunamadı." and no button', () => {
+    show({
+      viewedUser: 'kimse',
+      friendStatus: 'none',
+      profileFound: false,
+      profileBio: 'Kullanıcı bulunamadı.',
+    });
+    expect(screen.getByText('Kullanıcı bulunamadı.')).toBeOnTheScreen();
     for (const text of RELATION_TEXTS) expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it('"Arkadaşlıktan Çıkar" asks first and sends nothing until answered', () => {
+    const ctx = show({ viewedUser: 'bora', friendStatus: 'accepted' });
+    fireEvent.press(screen.getByRole('button', { name: 'Arkadaşlıktan Çıkar' }));
+    expect(ctx.alerts.map((a) => a.title)).toEqual(['Arkadaşlıktan Çıkar']);
+    expect(ctx.store.getState()).toMatchObject({ friendStatus: 'accepted', friendActionFor: null });
   });
 
   it.each([
     ['none', 'Arkadaş Ekle', 'pending_sent', 'İstek Gönderildi'],
     ['pending_received', 'İsteği Kabul Et', 'accepted', 'Mesaj Gönder'],
+    ['pending_received', 'Reddet', 'none', 'Arkadaş Ekle'],
+    ['pending_sent', 'İsteği Geri Çek', 'none', 'Arkadaş Ekle'],
   ])(
     '%s: a tap on "%s" shows the next state at once, disabled and busy while its request runs',
     async (friendStatus, text, next, nextText) => {
@@ -122,6 +157,24 @@ describe('the head', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Çıkış Yap' }));
     expect(ctx.store.getState().currentUser).toBeNull();
+  });
+});
+
+describe('the bio', () => {
+  it("one's own opens for writing with its counter; another's only shows", () => {
+    const ctx = show({ profileBio: 'Eski söz' });
+    fireEvent.press(screen.getByRole('button', { name: 'Biyografiyi Düzenle' }));
+    const field = screen.getByLabelText('Biyografi');
+    expect(field).toHaveProp('value', 'Eski söz');
+    expect(field).toHaveProp('maxLength', 160);
+    fireEvent.changeText(field, 'yeni söz');
+    expect(screen.getByText('8/160')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'İptal' }));
+    expect(ctx.store.getState().bioDraft).toBeNull();
+    expect(screen.getByText('Eski söz')).toBeOnTheScreen();
+
+    act(() => ctx.store.setState({ viewedUser: 'bora' }));
+    expect(screen.queryByRole('button', { name: 'Biyografiyi Düzenle' })).toBeNull();
   });
 });
 
@@ -202,14 +255,43 @@ describe('the tabs', () => {
     act(() => ctx.store.setState({ viewedUser: 'ada' }));
     const field = screen.getByPlaceholderText('Kullanıcı Adı ile Arkadaş Ara...');
     expect(field).toHaveProp('autoCapitalize', 'none');
-    fireEvent.changeText(field, '  cem ');
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Kullanıcı Ara' })));
-    expect(ctx.store.getState()).toMatchObject({ viewedUser: 'cem', friendSearchQuery: '' });
-    act(() => ctx.store.setState({ viewedUser: 'ada', friendSearchQuery: 'deniz' }));
-    await act(async () =>
-      fireEvent(screen.getByPlaceholderText('Kullanıcı Adı ile Arkadaş Ara...'), 'submitEditing'),
-    );
-    expect(ctx.store.getState().viewedUser).toBe('deniz');
+  });
+
+  it('friends: the matches stand in for the friends, open their profile and end the search', async () => {
+    const ctx = show({
+      profileTab: 'friends',
+      profileFriends: [{ username: 'cem', avatar_url: '' }],
+      friendSearchQuery: 'ril',
+      userSearchResults: [
+        { username: 'Rilke', avatar_url: '' },
+        { username: 'April', avatar_url: '' },
+      ],
+    });
+    expect(screen.queryByRole('button', { name: 'cem' })).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'April' })));
+    expect(ctx.store.getState()).toMatchObject({
+      viewedUser: 'April',
+      friendSearchQuery: '',
+      userSearchResults: null,
+    });
+  });
+
+  it.each([
+    ['no matches', { profileTab: 'friends', userSearchResults: [] }, 'Sonuç bulunamadı.'],
+    ['own collections', { profileTab: 'collections' }, /Henüz listen yok/],
+    ['own friends', { profileTab: 'friends' }, /Henüz arkadaşın yok/],
+    ['own comments', { profileTab: 'comments' }, 'Henüz yorum yazmadın.'],
+    ["another's collections", { viewedUser: 'bora' }, 'Henüz herkese açık listesi yok.'],
+    ["another's friends", { viewedUser: 'bora', profileTab: 'friends' }, 'Henüz arkadaşı yok.'],
+    // Another's profile never shows one's own search.
+    [
+      "another's friends while a search is held",
+      { viewedUser: 'bora', profileTab: 'friends', userSearchResults: [] },
+      'Henüz arkadaşı yok.',
+    ],
+  ] as const)('empty: %s says so', (_name, state, text) => {
+    show({ profileTab: 'collections', ...state } as Partial<AppState>);
+    expect(screen.getByText(text)).toBeOnTheScreen();
   });
 
   it.each([
@@ -241,14 +323,6 @@ describe('the tabs', () => {
       open.mockRestore();
     }
   });
-
-  it.each(['collections', 'friends', 'comments'] as const)(
-    'an empty %s tab shows nothing at all',
-    (profileTab) => {
-      show({ viewedUser: 'bora', profileTab });
-      expect(screen.getByTestId('profile-list').props.data).toEqual([]);
-    },
-  );
 
   it('hundreds of comments: only the first screenfuls are drawn', () => {
     const many = Array.from({ length: 500 }, (_, i) => ({

@@ -6,7 +6,6 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  TextInput,
   View,
   type ListRenderItem,
 } from 'react-native';
@@ -19,19 +18,19 @@ import { isListBusy, manageList, openListDetails } from '@/state/collections';
 import { openMovieDetails } from '@/state/details';
 import {
   changeAvatar,
-  handleFriendAction,
   isOwnProfile,
-  messageViewedUser,
   openProfile,
-  searchUser,
-  setFriendSearchQuery,
   setProfileTab,
   type ProfileTab,
 } from '@/state/profile';
+import { clearUserSearch, NO_MATCHES } from '@/state/userSearch';
 import { deleteComment, isWriting, writeTarget } from '@/state/ratings';
-import type { AppContext } from '@/state/store';
 import { readTitleKey } from '@/state/titles';
 import { useApp, useAppContext } from './AppContext';
+import { ProfileBio } from './ProfileBio';
+import { ProfilePill, waiting } from './ProfilePill';
+import { RelationButtons } from './ProfileRelations';
+import { EmptyNote, FriendSearch } from './ProfileSearch';
 
 /** Rows stay readable on a wide window: the profile stands in a column of its own. */
 export const PROFILE_MAX_WIDTH = 720;
@@ -44,46 +43,18 @@ const TABS: readonly { tab: ProfileTab; label: string }[] = [
   { tab: 'comments', label: 'Yorumlar' },
 ];
 
-type IconName = keyof typeof FontAwesome5.glyphMap;
-
-interface Relation {
-  icon: IconName;
-  text: string;
-  color: string;
-  tap: ((ctx: AppContext, viewed: string) => unknown) | null;
-}
-
-/** The button another user's profile shows for each relation; any other status shows none. */
-export const RELATIONS: Readonly<Record<string, Relation>> = {
-  none: {
-    icon: 'user-plus',
-    text: 'Arkadaş Ekle',
-    color: PALETTE.accent,
-    tap: (ctx, viewed) => handleFriendAction(ctx, viewed, 'send'),
+/** What an empty tab says, on one's own profile and on another's. */
+export const EMPTY_TABS: Readonly<Record<ProfileTab, { own: string; other: string }>> = {
+  collections: {
+    own: 'Henüz listen yok. Bir yapımın sayfasından listeye ekleyerek başlayabilirsin.',
+    other: 'Henüz herkese açık listesi yok.',
   },
-  pending_sent: { icon: 'clock', text: 'İstek Gönderildi', color: PALETTE.muted, tap: null },
-  pending_received: {
-    icon: 'check',
-    text: 'İsteği Kabul Et',
-    color: PALETTE.gold,
-    tap: (ctx, viewed) => handleFriendAction(ctx, viewed, 'accept'),
+  friends: {
+    own: 'Henüz arkadaşın yok. Yukarıdan adının bir kısmıyla birini ara.',
+    other: 'Henüz arkadaşı yok.',
   },
-  accepted: {
-    icon: 'paper-plane',
-    text: 'Mesaj Gönder',
-    color: PALETTE.green,
-    tap: (ctx) => messageViewedUser(ctx),
-  },
+  comments: { own: 'Henüz yorum yazmadın.', other: 'Henüz yorumu yok.' },
 };
-
-/** A role colour at a low opacity, for the ground under its text. */
-const faint = (color: string) => `${color}22`;
-
-/**
- * The props of a control whose request is on its way: it takes no tap, and assistive tech hears
- * it as disabled and busy (the web drops `accessibilityState`, so busy goes as `aria-busy`).
- */
-const waiting = (busy: boolean) => ({ disabled: busy, 'aria-busy': busy });
 
 function AvatarButton({ viewed, avatarUrl }: { viewed: string; avatarUrl: string }) {
   const ctx = useAppContext();
@@ -114,41 +85,11 @@ function AvatarButton({ viewed, avatarUrl }: { viewed: string; avatarUrl: string
   );
 }
 
-function RelationButton({ viewed }: { viewed: string }) {
-  const ctx = useAppContext();
-  const status = useApp((s) => s.friendStatus);
-  const busy = useApp((s) => s.friendActionFor !== null);
-  const relation = Object.prototype.hasOwnProperty.call(RELATIONS, status)
-    ? RELATIONS[status]
-    : undefined;
-  if (!relation) return null;
-  const { tap, color } = relation;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      // Named by its text alone: the icon's glyph is no word.
-      accessibilityLabel={relation.text}
-      disabled={busy || !tap}
-      aria-busy={busy}
-      onPress={() => void tap?.(ctx, viewed)}
-      style={[
-        styles.pill,
-        { borderColor: color, backgroundColor: faint(color) },
-        busy && styles.dimmed,
-      ]}
-    >
-      <FontAwesome5 name={relation.icon} size={14} color={color} />
-      <Text style={[styles.pillText, { color }]}>{relation.text}</Text>
-    </Pressable>
-  );
-}
-
 function ProfileHead() {
   const ctx = useAppContext();
   const viewed = useApp((s) => s.viewedUser) ?? '';
   const own = useApp(isOwnProfile);
   const avatarUrl = useApp((s) => s.profileAvatarUrl);
-  const bio = useApp((s) => s.profileBio);
   return (
     <View style={styles.head}>
       {own ? (
@@ -164,20 +105,15 @@ function ProfileHead() {
       <Text style={styles.name} role="heading">
         {viewed}
       </Text>
-      <Text style={styles.bio}>{bio}</Text>
+      <ProfileBio />
       {own ? (
-        <Pressable
-          accessibilityRole="button"
+        <ProfilePill
+          text="Çıkış Yap"
+          color={PALETTE.accent}
           onPress={() => void handleLogout(ctx)}
-          style={[
-            styles.pill,
-            { borderColor: PALETTE.accent, backgroundColor: faint(PALETTE.accent) },
-          ]}
-        >
-          <Text style={[styles.pillText, { color: PALETTE.accent }]}>Çıkış Yap</Text>
-        </Pressable>
+        />
       ) : (
-        <RelationButton viewed={viewed} />
+        <RelationButtons viewed={viewed} />
       )}
     </View>
   );
@@ -203,34 +139,6 @@ function TabRow() {
           </Pressable>
         );
       })}
-    </View>
-  );
-}
-
-function FriendSearch() {
-  const ctx = useAppContext();
-  const query = useApp((s) => s.friendSearchQuery);
-  return (
-    <View style={styles.search}>
-      <TextInput
-        value={query}
-        onChangeText={(text) => setFriendSearchQuery(ctx, text)}
-        onSubmitEditing={() => void searchUser(ctx)}
-        placeholder="Kullanıcı Adı ile Arkadaş Ara..."
-        placeholderTextColor={PALETTE.muted}
-        autoCapitalize="none"
-        autoCorrect={false}
-        returnKeyType="search"
-        style={styles.searchField}
-      />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Kullanıcı Ara"
-        onPress={() => void searchUser(ctx)}
-        style={styles.searchButton}
-      >
-        <FontAwesome5 name="search" size={16} color={PALETTE.white} />
-      </Pressable>
     </View>
   );
 }
@@ -292,14 +200,25 @@ const CollectionRow = memo(function CollectionRow({
   );
 });
 
-const FriendRow = memo(function FriendRow({ friend }: { friend: FriendRef }) {
+const FriendRow = memo(function FriendRow({
+  friend,
+  found = false,
+}: {
+  friend: FriendRef;
+  /** A search's match: opening it is done with the search. */
+  found?: boolean;
+}) {
   const ctx = useAppContext();
   const name = String(friend.username ?? '');
+  const open = () => {
+    if (found) clearUserSearch(ctx);
+    void openProfile(ctx, name);
+  };
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={name}
-      onPress={() => void openProfile(ctx, name)}
+      onPress={open}
       style={[styles.row, styles.rowInner]}
     >
       <Avatar
@@ -362,7 +281,7 @@ const CommentBubble = memo(function CommentBubble({
 
 type Row =
   | { kind: 'list'; key: string; list: CollectionRecord }
-  | { kind: 'friend'; key: string; friend: FriendRef }
+  | { kind: 'friend'; key: string; friend: FriendRef; found: boolean }
   | { kind: 'comment'; key: string; comment: UserCommentRecord };
 
 /** Entries that are records at all, in the order received, keyed so that repeats stay apart. */
@@ -386,6 +305,9 @@ export function ProfileView() {
   const lists = useApp((s) => s.profileLists);
   const friends = useApp((s) => s.profileFriends);
   const comments = useApp((s) => s.profileComments);
+  // The matches stand in for the friends on one's own friends tab while a search is shown.
+  const matches = useApp((s) => (isOwnProfile(s) ? s.userSearchResults : null));
+  const searching = tab === 'friends' && matches !== null;
 
   const rows = useMemo(() => {
     if (tab === 'collections')
@@ -396,16 +318,16 @@ export function ProfileView() {
       );
     if (tab === 'friends')
       return rowsOf(
-        friends,
+        matches ?? friends,
         (f) => f.username,
-        (friend, key) => ({ kind: 'friend', key, friend }),
+        (friend, key) => ({ kind: 'friend', key, friend, found: matches !== null }),
       );
     return rowsOf(
       comments,
       (c) => c.id,
       (comment, key) => ({ kind: 'comment', key, comment }),
     );
-  }, [tab, lists, friends, comments]);
+  }, [tab, lists, friends, comments, matches]);
 
   const renderRow: ListRenderItem<Row> = useCallback(
     ({ item }) => {
@@ -413,7 +335,7 @@ export function ProfileView() {
         case 'list':
           return <CollectionRow list={item.list} own={own} />;
         case 'friend':
-          return <FriendRow friend={item.friend} />;
+          return <FriendRow friend={item.friend} found={item.found} />;
         case 'comment':
           return <CommentBubble comment={item.comment} own={own} />;
       }
@@ -428,6 +350,9 @@ export function ProfileView() {
       keyExtractor={(row) => `${row.kind}:${row.key}`}
       renderItem={renderRow}
       ListHeaderComponent={<ProfileHeader />}
+      ListEmptyComponent={
+        <EmptyNote text={searching ? NO_MATCHES : EMPTY_TABS[tab][own ? 'own' : 'other']} />
+      }
       contentContainerStyle={styles.column}
       keyboardShouldPersistTaps="handled"
       initialNumToRender={12}
@@ -475,18 +400,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   name: { color: PALETTE.white, fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
-  bio: { color: PALETTE.muted, fontSize: 14, textAlign: 'center' },
-  pill: {
-    marginTop: 8,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 20,
-    paddingVertical: 9,
-    borderRadius: 20,
-    borderWidth: 1,
-  },
-  pillText: { fontSize: 14, fontWeight: 'bold' },
   dimmed: { opacity: 0.5 },
   tabs: {
     flexDirection: 'row',
@@ -498,30 +411,6 @@ const styles = StyleSheet.create({
   tabLabelActive: { color: PALETTE.accent },
   tabBar: { height: 3, alignSelf: 'stretch', marginHorizontal: 16, borderRadius: 2 },
   tabBarActive: { backgroundColor: PALETTE.accent },
-  search: {
-    flexDirection: 'row',
-    gap: 10,
-    paddingHorizontal: 16,
-    paddingTop: 16,
-    paddingBottom: 4,
-  },
-  searchField: {
-    flex: 1,
-    height: 46,
-    paddingHorizontal: 14,
-    borderRadius: 10,
-    backgroundColor: PALETTE.panel,
-    color: PALETTE.white,
-    fontSize: 15,
-  },
-  searchButton: {
-    width: 46,
-    height: 46,
-    borderRadius: 10,
-    backgroundColor: PALETTE.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
