@@ -29,7 +29,7 @@ describe('the sign-in screen', () => {
       'login',
       { authMode: 'login' },
       'Giriş Yap',
-      ['Kullanıcı Adı', 'Şifre'],
+      ['Kullanıcı Adı veya E-posta', 'Şifre'],
       'Sisteme Gir',
       ['Şifremi Unuttum?', 'Hesabın yok mu? Kayıt Ol'],
     ],
@@ -69,7 +69,7 @@ describe('the sign-in screen', () => {
   });
 
   it.each([
-    ['Kullanıcı Adı', { authMode: 'login' }, { autoCapitalize: 'none' }],
+    ['Kullanıcı Adı veya E-posta', { authMode: 'login' }, { autoCapitalize: 'none' }],
     ['Şifre', { authMode: 'login' }, { secureTextEntry: true }],
     [
       'E-posta Adresi',

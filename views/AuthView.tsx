@@ -155,7 +155,8 @@ export function AuthView() {
         {!resetting && (
           <Field
             ref={usernameRef}
-            placeholder="Kullanıcı Adı"
+            // Signing in takes the account's e-mail as well as its name.
+            placeholder={mode === 'login' ? 'Kullanıcı Adı veya E-posta' : 'Kullanıcı Adı'}
             value={username}
             onChangeText={(text) => setAuthUsername(ctx, text)}
             autoComplete="username"
