@@ -227,6 +227,9 @@ export function handleLogout(ctx: AppContext): Started {
     lastNotificationCount: 0,
     notificationsCounted: false,
     lastMessageIds: {},
+    messagesCounted: false,
+    conversations: [],
+    chatReadMarks: {},
     // Texts that never reached the server are the user's own: they do not wait for the next one.
     chatOutbox: [],
     recommendations: initialRecommendations().recommendations,

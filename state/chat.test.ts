@@ -98,7 +98,7 @@ describe('the panel and its friend list', () => {
     ada.store.setState({ isChatVisible: true });
     closeChatModal(ada);
 
-    const gates = holdAnswers(ada, 'getFriends');
+    const gates = holdAnswers(ada, 'getConversations');
     ada.store.setState({ friends: [ref('eski')] });
     const opened = openChatModal(ada);
     // Shown at once with what is held; the reload replaces it when it comes.
@@ -120,16 +120,33 @@ describe('the panel and its friend list', () => {
     expect(ada.store.getState().friends[0]).toHaveProperty('avatar_url');
   });
 
-  it.each([
-    ['plain names become records with an empty picture', ['x', 'y'], [ref('x'), ref('y')]],
-    ['an empty list is no friends', [], []],
-    ['no list at all is no friends', undefined, []],
-  ])('%s', async (_name, friends, expected) => {
-    const s = await session('liste_' + expected.length + String(friends === undefined));
-    s.store.setState({ friends: [ref('eski')] });
-    replace(s, 'getFriends', async () => ({ success: true, friends }) as never);
+  const last = { id: 4, sender: 'x', message: 'selam', created_at: '2024-05-01T10:00:00Z' };
+  it.each<[string, unknown, string[], unknown[]]>([
+    [
+      'rows in the order given, odd fields read safely',
+      [
+        { username: 'y', avatar_url: null, last_message: null, unread: -2 },
+        { username: 'x', avatar_url: 'u/x.webp', last_message: last, unread: 3 },
+      ],
+      ['y', 'x'],
+      [null, 0, last, 3],
+    ],
+    [
+      'rows naming nobody are left out, an unreadable last message is none',
+      [{ unread: 1 }, 'z', { username: 'x', last_message: { id: 'temp_1' }, unread: '2' }],
+      ['x'],
+      [null, 0],
+    ],
+    ['an empty list is no friends', [], [], []],
+    ['no list at all keeps what is held', undefined, ['eski'], []],
+  ])('%s', async (_name, conversations, names, fields) => {
+    const s = await session('liste_' + names.length + String(conversations === undefined));
+    s.store.setState({ friends: [ref('eski')], conversations: [] });
+    replace(s, 'getConversations', async () => ({ success: true, conversations }) as never);
     await openChatModal(s);
-    expect(s.store.getState().friends).toEqual(expected);
+    expect(s.store.getState().friends.map((f) => f.username)).toEqual(names);
+    const rows = s.store.getState().conversations;
+    expect(rows.flatMap((r) => [r.last_message, r.unread])).toEqual(fields);
   });
 
   it('back goes to the friend list and reloads nothing; close hides the panel and keeps the rest', async () => {
@@ -293,7 +310,6 @@ describe('a refused send', () => {
       'kabul et',
       'Yalnızca arkadaşlarına mesaj gönderebilirsin.',
     ],
-    ['too long', 'bora_msj', long, 'Mesaj en fazla 2000 karakter olabilir.'],
   ])(
     '%s: says why, gives the text back, and the reload drops the bubble',
     async (_n, to, text, why) => {
@@ -310,6 +326,22 @@ describe('a refused send', () => {
       expect(ada.store.getState().chatOutbox).toEqual([]);
     },
   );
+
+  it('beyond the limit nothing is sent and the text stays in the field', async () => {
+    ada.store.setState({ isChatVisible: true });
+    await startChatWith(ada, ref('bora_msj'));
+    const before = shown(ada);
+    ada.calls.length = 0;
+    setChatDraft(ada, long);
+    await sendChatMessage(ada);
+    expect(ada.calls).toEqual([]);
+    expect([shown(ada), ada.store.getState().chatDraft]).toEqual([before, long]);
+    // At the limit exactly, counted as the backend counts (one emoji is one character).
+    const full = '😀'.repeat(2000);
+    setChatDraft(ada, full);
+    await sendChatMessage(ada);
+    expect(shown(ada).at(-1)).toEqual(['ada_msj', full, 'stored']);
+  });
 
   it.each([
     ['newer typing stays in the field', () => setChatDraft(ada, 'yeni metin'), 'yeni metin'],

@@ -1,7 +1,9 @@
 import type { Answer } from '@/services/backend';
 import { fieldOf, friendRefs, isSet, messageOr, succeeds } from '@/services/reading';
+import { MESSAGE_MAX } from '@/contract/limits';
 import { newClientId } from './clientId';
-import { oldestId, withLatestPage, withOlderPage } from './conversation';
+import { newestOf, oldestId, withLatestPage, withOlderPage } from './conversation';
+import { clearUnread, loadConversations, type ConversationRow } from './conversations';
 import { beginLoad } from './latest';
 import { showNotification } from './motion';
 import type { AppContext, AppState } from './store';
@@ -45,6 +47,12 @@ export interface ChatSlice {
   /** Always equal to `chatPartner`; the polling reads it when its answers arrive. */
   activeChatPartner: FriendRef | null;
   chatOutbox: OutgoingMessage[];
+  /** Whether the open conversation's latest page has come: until then it is not empty, only unknown. */
+  isChatLoaded: boolean;
+  /** Every friend with the newest message and the unread count, in the backend's order. */
+  conversations: ConversationRow[];
+  /** By friend's name: the newest of their messages this sign-in has marked read. */
+  chatReadMarks: Record<string, number>;
 }
 
 export const initialChat = (): ChatSlice => ({
@@ -57,6 +65,9 @@ export const initialChat = (): ChatSlice => ({
   chatDraft: '',
   activeChatPartner: null,
   chatOutbox: [],
+  isChatLoaded: false,
+  conversations: [],
+  chatReadMarks: {},
 });
 
 export const SIGN_IN_FIRST = 'Önce giriş yapmalısın!';
@@ -83,10 +94,14 @@ function partnerChange(
 }
 
 /** A conversation opened afresh holds nothing until its latest page comes. */
-const NOTHING_HELD: Pick<AppState, 'chatMessages' | 'chatHasMore' | 'isLoadingOlderMessages'> = {
+const NOTHING_HELD: Pick<
+  AppState,
+  'chatMessages' | 'chatHasMore' | 'isLoadingOlderMessages' | 'isChatLoaded'
+> = {
   chatMessages: [],
   chatHasMore: false,
   isLoadingOlderMessages: false,
+  isChatLoaded: false,
 };
 
 const openPartnerName = (ctx: AppContext): string | null =>
@@ -94,7 +109,7 @@ const openPartnerName = (ctx: AppContext): string | null =>
 
 /**
  * Shows the panel on its friend list, whatever was open when it was last closed, and reloads the
- * friends; the friends already held show meanwhile. Resolves when that reload has ended.
+ * list of conversations; the one already held shows meanwhile. Resolves when that reload has ended.
  */
 export async function openChatModal(ctx: AppContext): Promise<void> {
   const user = ctx.store.getState().currentUser;
@@ -103,7 +118,7 @@ export async function openChatModal(ctx: AppContext): Promise<void> {
     return;
   }
   ctx.store.setState({ isChatVisible: true, ...NOTHING_HELD, ...partnerChange(null) });
-  return fetchGlobalFriends(ctx, user);
+  await loadConversations(ctx, user);
 }
 
 /**
@@ -173,11 +188,40 @@ export async function fetchMessages(
     store.setState({
       chatMessages: [...joined.messages, ...unconfirmedFor(state, user, friend)],
       chatHasMore: joined.hasMore,
+      isChatLoaded: true,
     });
   } catch {
     // Quiet: the conversation keeps what it showed; opening it or sending loads it again.
+    return;
+  }
+  await markRead(ctx, user, friend);
+}
+
+/**
+ * Tells the backend the open conversation has been read, when it shows a message of the friend
+ * newer than the last marked. Not for somebody who is no longer a friend: there is nothing of
+ * theirs left to mark, and the backend refuses.
+ */
+async function markRead(ctx: AppContext, user: string, friend: string): Promise<void> {
+  const state = ctx.store.getState();
+  const theirs = state.chatMessages.filter((m) => fieldOf(m, 'sender') === friend);
+  const newest = newestOf(theirs)?.id ?? 0;
+  if (newest <= (state.chatReadMarks[friend] ?? 0)) return;
+  if (!state.friends.some((f) => f.username === friend)) return;
+  try {
+    const answer = await ctx.backend.readMessages(user, friend);
+    if (!succeeds(answer) || ctx.store.getState().currentUser !== user) return;
+    clearUnread(ctx, friend, newest);
+  } catch {
+    // Quiet: the count stays, and the next page that comes marks it again.
   }
 }
+
+/** Characters as the backend counts a message's length: code points, not UTF-16 units. */
+export const messageLength = (text: string): number => [...text].length;
+
+/** The draft fits the backend's limit for one message. */
+export const draftFits = (text: string): boolean => messageLength(text) <= MESSAGE_MAX;
 
 /**
  * Loads the page that ends just before the oldest message held, when the backend has older ones
@@ -222,7 +266,8 @@ export async function loadOlderMessages(ctx: AppContext): Promise<void> {
 export async function sendChatMessage(ctx: AppContext): Promise<void> {
   const { store, platform } = ctx;
   const { chatDraft: text, chatPartner: partner, currentUser: user } = store.getState();
-  if (text.trim() === '' || !partner || !user) return;
+  // Beyond the limit the button is off; Enter in the field comes here as well.
+  if (text.trim() === '' || !partner || !user || !draftFits(text)) return;
   const ms = platform.now();
   const record: ProvisionalMessage = {
     id: `temp_${ms}`,

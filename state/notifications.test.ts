@@ -98,8 +98,6 @@ function control(s: Session) {
       scripted.set(op, [...(scripted.get(op) ?? []), ...answers]);
     },
     ops: () => sent.map((r) => r.op),
-    /** The friends asked about, in order. */
-    checked: () => sent.filter((r) => r.op === 'getMessages').map((r) => r.args[1]),
     clear: () => void sent.splice(0),
   };
   const inner = s.backend;
@@ -120,12 +118,12 @@ function control(s: Session) {
 }
 
 describe('when the polling runs', () => {
-  it('starts at a sign-in, restarts over a changed friends list, and an equal list changes nothing', async () => {
-    const [ada, bora, cem, dan] = await Promise.all(
-      ['ada_tak', 'bora_tak', 'cem_tak', 'dan_tak'].map((n) => session(n)),
+  it('starts at a sign-in; each round is the notifications and one list of conversations', async () => {
+    const ada = await session('ada_tak');
+    const friends = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => session(`arkadas${i}_tak`)),
     );
-    await befriend(ada, bora);
-    await befriend(ada, cem);
+    for (const f of friends) await befriend(ada, f);
     const signedInState = ada.store.getState();
     ada.store.setState({ currentUser: null, sessionToken: null });
     const net = control(ada);
@@ -138,43 +136,32 @@ describe('when the polling runs', () => {
       sessionToken: signedInState.sessionToken,
     });
     await pollingSettled(ada);
-    // The reload found the two friends: that change restarted the polling once more, with no
-    // further reload.
-    expect(net.ops()).toEqual(['getNotifications', 'getFriends', 'getNotifications']);
+    expect(net.ops()).toEqual(['getNotifications', 'getConversations']);
     expect(clock.waiting).toBe(1);
+    expect(ada.store.getState().friends).toHaveLength(20);
 
+    // Twenty friends, two requests a period (one per friend and the notifications before).
     net.clear();
     await tick(ada, clock, POLL_INTERVAL_MS - 1);
     expect(net.ops()).toEqual([]);
     await tick(ada, clock, 1);
-    expect(net.ops()).toEqual(['getNotifications', 'getMessages', 'getMessages']);
-    expect(net.checked().sort()).toEqual(['bora_tak', 'cem_tak']);
-    // Only the newest message of each, however long the conversations grow.
-    const pages = net.sent.filter((r) => r.op === 'getMessages').map((r) => r.args[2]);
-    expect(pages).toEqual([{ limit: 1 }, { limit: 1 }]);
+    expect(net.ops()).toEqual(['getNotifications', 'getConversations']);
 
-    // A new friend: the timer starts over, 5 s from now, over the new list; nothing is reloaded.
+    // A new friend comes with the next round's list: no restart, no request of its own.
+    const dan = await session('dan_tak');
     await befriend(ada, dan);
-    clock.advance(2000);
     net.clear();
-    await settled(chat.fetchGlobalFriends(ada, 'ada_tak'));
-    await pollingSettled(ada);
-    // The friendship came with a notification: being news, it asks for the friends again, who
-    // are the same by now.
-    expect(net.ops()).toEqual(['getFriends', 'getNotifications', 'getFriends']);
+    await tick(ada, clock);
+    expect(net.ops()).toEqual(['getNotifications', 'getConversations']);
+    expect(ada.store.getState().friends.map((f) => f.username)).toContain('dan_tak');
     expect(clock.waiting).toBe(1);
-    net.clear();
-    await tick(ada, clock, POLL_INTERVAL_MS - 1);
-    expect(net.ops()).toEqual([]);
-    await tick(ada, clock, 1);
-    expect(net.checked().sort()).toEqual(['bora_tak', 'cem_tak', 'dan_tak']);
 
-    // The same friends again (the chat panel reloads them at every opening): no restart.
+    // An open conversation adds its latest page.
+    ada.store.setState({ isChatVisible: true });
+    await settled(chat.startChatWith(ada, { username: 'dan_tak', avatar_url: '' }));
     net.clear();
-    ada.store.setState({ friends: ada.store.getState().friends.map((f) => ({ ...f })) });
-    await settled(chat.fetchGlobalFriends(ada, 'ada_tak'));
-    await pollingSettled(ada);
-    expect(net.ops()).toEqual(['getFriends']);
+    await tick(ada, clock);
+    expect(net.ops().sort()).toEqual(['getConversations', 'getMessages', 'getNotifications']);
   });
 
   it('rests while the page is hidden and, shown again, fetches once at once and ticks on', async () => {
@@ -190,10 +177,11 @@ describe('when the polling runs', () => {
 
     ada.setVisible(true);
     await pollingSettled(ada);
-    expect(net.ops()).toEqual(['getNotifications']);
+    expect(net.ops()).toEqual(['getNotifications', 'getConversations']);
     expect(clock.waiting).toBe(1);
+    net.clear();
     await tick(ada, clock);
-    expect(net.ops()).toEqual(['getNotifications', 'getNotifications']);
+    expect(net.ops()).toEqual(['getNotifications', 'getConversations']);
   });
 
   it('stops at sign-out and for good when the main screen goes away', async () => {
@@ -420,15 +408,13 @@ describe('marking all read', () => {
 });
 
 describe('the message checks', () => {
-  it('a friend made during the sign-in starts from nothing: a first message before any check is announced', async () => {
+  it('a friend made during the sign-in starts from nothing: a first message before any round is announced', async () => {
     const [ada, eda] = await Promise.all(['ada_yeni', 'eda_yeni'].map((n) => session(n)));
     const clock = await poll(ada);
     await tick(ada, clock); // the polling runs, over no friends yet
     await befriend(eda, ada);
     const first = await write(eda, ada, 'merhaba, yeni arkadaşım');
     ada.banners.length = 0;
-    await settled(chat.fetchGlobalFriends(ada, 'ada_yeni'));
-    await pollingSettled(ada);
     await tick(ada, clock);
     // (The friend request itself came as a notification meanwhile.)
     expect(ada.banners.filter((b) => b.title.startsWith('💬'))).toEqual([
@@ -449,9 +435,9 @@ describe('the message checks', () => {
     const clock = await poll(ada);
     ada.banners.length = 0;
     const ids = () => ada.store.getState().lastMessageIds;
+    expect(ids()).toEqual({ bora_msj: iki, cem_msj: selam });
 
     await tick(ada, clock);
-    expect(ids()).toEqual({ bora_msj: iki, cem_msj: selam });
     expect(ada.banners).toEqual([]);
 
     await write(bora, ada, 'üç');
@@ -483,22 +469,24 @@ describe('the message checks', () => {
   });
 
   it("the banner shows the friend's picture and its action opens the conversation", async () => {
-    const [ada, bora] = await Promise.all(['ada_ac', 'bora_ac'].map((n) => session(n)));
-    await befriend(ada, bora);
-    await write(bora, ada, 'bir');
+    const ada = await session('ada');
+    ada.store.setState({ currentUser: 'ada', sessionToken: null });
+    const net = control(ada);
+    const friend = { username: 'bora', avatar_url: 'uploads/bora.png' };
+    net.script(
+      'getConversations',
+      () => conversations(row('bora', 5, 'bora', 'bir', 'uploads/bora.png')),
+      () => conversations(row('bora', 6, 'bora', 'iki', 'uploads/bora.png')),
+    );
     const clock = await poll(ada);
-    const friend = { username: 'bora_ac', avatar_url: 'uploads/bora.png' };
-    ada.store.setState({ friends: [friend] });
-    await tick(ada, clock);
-    await write(bora, ada, 'iki');
     await tick(ada, clock);
     expect(ada.store.getState().banner).toMatchObject({
-      title: '💬 bora_ac',
+      title: '💬 bora',
       message: 'iki',
       avatar: 'uploads/bora.png',
     });
 
-    const startChatWith = jest.spyOn(chat, 'startChatWith');
+    const startChatWith = jest.spyOn(chat, 'startChatWith').mockResolvedValue();
     try {
       ada.store.getState().banner.action!();
       expect(ada.store.getState().isChatVisible).toBe(true);
@@ -508,137 +496,217 @@ describe('the message checks', () => {
     }
   });
 
-  it.each<[string, () => unknown]>([
-    ['a refusal', () => ({ success: false, message: 'Arkadaş değilsiniz.' })],
+  const row = (name: string, id: unknown, sender: string, message: string, avatar = '') => ({
+    username: name,
+    avatar_url: avatar,
+    last_message: { id, sender, message, created_at: '2024-05-01T10:00:00.000Z' },
+    unread: 1,
+  });
+  const empty = (name: string) => ({
+    username: name,
+    avatar_url: '',
+    last_message: null,
+    unread: 0,
+  });
+  const conversations = (...rows: unknown[]) => ({ success: true, conversations: rows });
+  const failed = () => {
+    throw new BackendError('Sunucuya ulaşılamadı.');
+  };
+
+  it.each<[string, (() => unknown)[], string[], Record<string, number>]>([
+    // Ids, not counts or order, tell what is new.
     [
-      'no answer at all',
-      () => {
-        throw new BackendError('Sunucuya ulaşılamadı.');
-      },
-    ],
-  ])('%s records nothing, and the run goes on with the next friend', async (_case, answer) => {
-    const ada = await session();
-    ada.store.setState({
-      currentUser: 'ada',
-      sessionToken: null,
-      lastMessageIds: { bora: 3 },
-    });
-    const net = control(ada);
-    net.script('getMessages', answer, () => ({
-      success: true,
-      messages: [{ id: 7, sender: 'cem', message: 'selam' }],
-    }));
-    net.script('getFriends', () => ({ success: false }));
-    ada.store.setState({
-      friends: [
-        { username: 'bora', avatar_url: '' },
-        { username: 'cem', avatar_url: '' },
+      'a newer id',
+      [
+        () => conversations(row('bora', 5, 'bora', 'bir')),
+        () => conversations(row('bora', 6, 'bora', 'iki')),
       ],
-    });
-    const clock = await poll(ada);
-    await tick(ada, clock);
-    expect(net.checked()).toEqual(['bora', 'cem']);
-    expect(ada.store.getState().lastMessageIds).toEqual({ bora: 3, cem: 7 });
-    expect(ada.banners).toEqual([]);
-  });
-
-  it.each<[string, Record<string, number>, () => unknown]>([
-    ['a new, empty conversation', {}, () => ({ success: true, messages: [] })],
-    ['an answer without messages', {}, () => ({ success: true })],
-    ['an emptied conversation', { bora: 3 }, () => ({ success: true, messages: [] })],
-  ])('%s records 0, so its first message is announced', async (_case, ids, empty) => {
-    const ada = await session();
-    ada.store.setState({ currentUser: 'ada', sessionToken: null, lastMessageIds: ids });
-    const net = control(ada);
-    net.script('getMessages', empty, () => ({
-      success: true,
-      messages: [{ id: 1, sender: 'bora', message: 'ilk mesaj' }],
-    }));
-    net.script('getFriends', () => ({ success: false }));
-    ada.store.setState({ friends: [{ username: 'bora', avatar_url: '' }] });
-    const clock = await poll(ada);
-    await tick(ada, clock);
-    expect(ada.store.getState().lastMessageIds).toEqual({ bora: 0 });
-    expect(ada.banners).toEqual([]);
-    await tick(ada, clock);
-    expect(ada.store.getState().lastMessageIds).toEqual({ bora: 1 });
-    expect(ada.banners).toEqual([{ title: '💬 bora', message: 'ilk mesaj' }]);
-  });
-
-  const from = (id: unknown, sender: string, message: string) => ({
-    success: true,
-    messages: [{ id, sender, message }],
-  });
-  it.each<[string, unknown, unknown, string[], number]>([
-    // A page holds as many messages before as after: only the id tells.
-    [
-      'a newer id in a page of the same length',
-      from(5, 'bora', 'bir'),
-      from(6, 'bora', 'iki'),
-      ['iki'],
-      6,
+      ['bora iki'],
+      { bora: 6 },
     ],
-    ['the same newest again', from(5, 'bora', 'bir'), from(5, 'bora', 'bir'), [], 5],
+    [
+      'the same newest again',
+      [
+        () => conversations(row('bora', 5, 'bora', 'bir')),
+        () => conversations(row('bora', 5, 'bora', 'bir')),
+      ],
+      [],
+      { bora: 5 },
+    ],
     [
       'an id written as digits',
-      from('5', 'bora', 'bir'),
-      from('12', 'bora', 'on iki'),
-      ['on iki'],
-      12,
+      [
+        () => conversations(row('bora', '5', 'bora', 'bir')),
+        () => conversations(row('bora', '12', 'bora', 'on iki')),
+      ],
+      ['bora on iki'],
+      { bora: 12 },
     ],
-    ['a newest one without an id', from(5, 'bora', 'bir'), from('temp_9', 'bora', 'iki'), [], 5],
-    ['a newer one of her own', from(5, 'bora', 'bir'), from(6, 'ada', 'benim'), [], 6],
-  ])('%s', async (_case, first, second, messages, recorded) => {
+    [
+      'a newer one of her own',
+      [
+        () => conversations(row('bora', 5, 'bora', 'bir')),
+        () => conversations(row('bora', 6, 'ada', 'benim')),
+      ],
+      [],
+      { bora: 6 },
+    ],
+    [
+      'a late answer with an older id',
+      [
+        () => conversations(row('bora', 6, 'bora', 'iki')),
+        () => conversations(row('bora', 5, 'bora', 'bir')),
+      ],
+      [],
+      { bora: 6 },
+    ],
+    [
+      'an empty conversation, then its first message',
+      [
+        () => conversations(empty('bora')),
+        () => conversations(row('bora', 1, 'bora', 'ilk mesaj')),
+      ],
+      ['bora ilk mesaj'],
+      { bora: 1 },
+    ],
+    [
+      'a friend first seen in the second round',
+      [
+        () => conversations(empty('bora')),
+        () => conversations(row('cem', 9, 'cem', 'selam'), empty('bora')),
+      ],
+      ['cem selam'],
+      { bora: 0, cem: 9 },
+    ],
+    [
+      'a refusal, then news',
+      [
+        () => conversations(row('bora', 5, 'bora', 'bir')),
+        () => ({ success: false, message: 'Hayır' }),
+        () => conversations(row('bora', 6, 'bora', 'iki')),
+      ],
+      ['bora iki'],
+      { bora: 6 },
+    ],
+    [
+      'no answer, then news',
+      [
+        () => conversations(row('bora', 5, 'bora', 'bir')),
+        failed,
+        () => conversations(row('bora', 6, 'bora', 'iki')),
+      ],
+      ['bora iki'],
+      { bora: 6 },
+    ],
+    [
+      'the first round refused: the next one is the first look',
+      [() => ({ success: false }), () => conversations(row('bora', 5, 'bora', 'bir'))],
+      [],
+      { bora: 5 },
+    ],
+    [
+      'a list that is not a list, and rows naming nobody',
+      [
+        () => conversations(row('bora', 5, 'bora', 'bir')),
+        () => ({ success: true, conversations: {} }),
+        () => conversations({ unread: 3 }, null, row('bora', 6, 'bora', 'iki')),
+      ],
+      ['bora iki'],
+      { bora: 6 },
+    ],
+  ])('%s', async (_case, answers, messages, recorded) => {
     const ada = await session();
     ada.store.setState({ currentUser: 'ada', sessionToken: null });
     const net = control(ada);
-    net.script(
-      'getMessages',
-      () => first,
-      () => second,
-    );
-    net.script('getFriends', () => ({ success: false }));
-    ada.store.setState({ friends: [{ username: 'bora', avatar_url: '' }] });
+    net.script('getConversations', ...answers);
     const clock = await poll(ada);
-    await tick(ada, clock);
-    await tick(ada, clock);
-    expect(ada.banners).toEqual(messages.map((message) => ({ title: '💬 bora', message })));
-    expect(ada.store.getState().lastMessageIds).toEqual({ bora: recorded });
+    for (let i = 1; i < answers.length; i++) await tick(ada, clock);
+    expect(ada.banners.filter((b) => b.title.startsWith('💬'))).toEqual(
+      messages.map((m) => {
+        const [name, ...text] = m.split(' ');
+        return { title: `💬 ${name}`, message: text.join(' ') };
+      }),
+    );
+    expect(ada.store.getState().lastMessageIds).toEqual(recorded);
   });
 
-  it('a tick during a run sends only the notifications fetch; a list changed mid-run waits for the next run', async () => {
-    const [ada, bora, cem, dan] = await Promise.all(
-      ['ada_yol', 'bora_yol', 'cem_yol', 'dan_yol'].map((n) => session(n)),
-    );
-    await befriend(ada, bora);
-    await befriend(ada, cem);
+  it('a tick during a round sends only the notifications fetch', async () => {
+    const ada = await session('ada_yol');
     const net = control(ada);
     const clock = await poll(ada);
-    const order = ada.store.getState().friends.map((f) => f.username);
-
-    net.hold = (op, args) => op === 'getMessages' && args[1] === order[0];
+    net.hold = (op) => op === 'getConversations';
     net.clear();
     clock.advance(POLL_INTERVAL_MS);
     await waitFor(() => net.gates.length === 1);
-
-    await befriend(ada, dan);
-    await chat.fetchGlobalFriends(ada, 'ada_yol');
     net.hold = () => false;
     clock.advance(POLL_INTERVAL_MS);
     clock.advance(POLL_INTERVAL_MS);
-    await waitFor(() => net.ops().filter((op) => op === 'getNotifications').length === 4);
-    // The tick of the first timer, the restart, two ticks of the new timer: no second run.
-    expect(net.checked()).toEqual([order[0]]);
-
+    await waitFor(() => net.ops().filter((op) => op === 'getNotifications').length === 3);
+    expect(net.ops().filter((op) => op === 'getConversations')).toHaveLength(1);
     net.gates[0]();
     await pollingSettled(ada);
-    // The run went on through the list it started with.
-    expect(net.checked()).toEqual(order);
-
     net.clear();
     await tick(ada, clock);
-    expect(net.checked()).toEqual(ada.store.getState().friends.map((f) => f.username));
-    expect(net.checked()).toContain('dan_yol');
+    expect(net.ops()).toEqual(['getNotifications', 'getConversations']);
+  });
+});
+
+describe('the open conversation', () => {
+  it("a reply shows within one round, is marked read, and the friend's unread count clears", async () => {
+    const [ada, bora] = await Promise.all(['ada_canli', 'bora_canli'].map((n) => session(n)));
+    await befriend(ada, bora);
+    await write(bora, ada, 'bir');
+    await write(bora, ada, 'iki');
+    const net = control(ada);
+    const clock = await poll(ada);
+    const unread = () => ada.store.getState().conversations.map((c) => [c.username, c.unread]);
+    expect(unread()).toEqual([['bora_canli', 2]]);
+
+    // Opening marks the two read.
+    ada.store.setState({ isChatVisible: true });
+    net.clear();
+    await settled(chat.startChatWith(ada, { username: 'bora_canli', avatar_url: '' }));
+    expect(net.ops()).toEqual(['getMessages', 'readMessages']);
+    expect(unread()).toEqual([['bora_canli', 0]]);
+    await tick(ada, clock);
+    expect(unread()).toEqual([['bora_canli', 0]]); // read on the server too
+
+    // A reply while it is open: it shows, with no banner, and is marked read in the same round.
+    await write(bora, ada, 'üç');
+    net.clear();
+    await tick(ada, clock);
+    const texts = ada.store.getState().chatMessages.map((m) => (m as { message: string }).message);
+    expect(texts).toEqual(['bir', 'iki', 'üç']);
+    expect(net.ops()).toContain('readMessages');
+    expect(ada.banners.filter((b) => b.title.startsWith('💬'))).toEqual([]);
+    await tick(ada, clock);
+    expect(unread()).toEqual([['bora_canli', 0]]);
+
+    // Nothing new: nothing is marked again.
+    net.clear();
+    await tick(ada, clock);
+    expect(net.ops()).not.toContain('readMessages');
+
+    // Left for the friend list, the next one counts again.
+    chat.backToFriendList(ada);
+    await write(bora, ada, 'dört');
+    await tick(ada, clock);
+    expect(unread()).toEqual([['bora_canli', 1]]);
+  });
+
+  it('no read mark for somebody who is no longer a friend', async () => {
+    const [ada, bora] = await Promise.all(['ada_cikan', 'bora_cikan'].map((n) => session(n)));
+    await befriend(ada, bora);
+    await write(bora, ada, 'bir');
+    const clock = await poll(ada);
+    ada.store.setState({ isChatVisible: true });
+    await bora.backend.friendAction('bora_cikan', 'ada_cikan', 'remove');
+    await tick(ada, clock);
+    expect(ada.store.getState().friends).toEqual([]);
+    const net = control(ada);
+    await settled(chat.startChatWith(ada, { username: 'bora_cikan', avatar_url: '' }));
+    await tick(ada, clock);
+    expect(net.ops()).not.toContain('readMessages');
   });
 });
 
@@ -693,7 +761,7 @@ describe('the counters belong to the signed-in user', () => {
     await tick(ada, clock);
 
     let holdOne = true;
-    net.hold = (op) => op === 'getMessages' && holdOne && !(holdOne = false);
+    net.hold = (op) => op === 'getConversations' && holdOne && !(holdOne = false);
     clock.advance(POLL_INTERVAL_MS);
     await waitFor(() => net.gates.length === 1); // this answer's newest is the first message
 

@@ -1,11 +1,11 @@
 import type { MediaKind } from '@/services/catalogue';
 import { fieldOf, isSet, succeeds } from '@/services/reading';
-import { fetchGlobalFriends, startChatWith } from './chat';
-import { newestOf } from './conversation';
+import { fetchMessages, startChatWith } from './chat';
+import { loadConversations, type ConversationRow } from './conversations';
 import { openMovieDetails } from './details';
 import { NOTHING_STARTED, type Started } from './latest';
 import { announce, showNotification } from './motion';
-import { openProfile, type FriendRef } from './profile';
+import { openProfile } from './profile';
 import type { AppContext, AppState } from './store';
 
 export interface NotificationsSlice {
@@ -21,11 +21,12 @@ export interface NotificationsSlice {
    */
   notificationsCounted: boolean;
   /**
-   * By friend's name: the id of the newest message the last check of that conversation found,
-   * 0 for none. Ids grow with every message stored, so a higher one is news; the answer is one
-   * page, whose length says nothing.
+   * By friend's name: the id of the newest message the polling has seen in that conversation, 0
+   * for none. Ids grow with every message stored, so a higher one is news.
    */
   lastMessageIds: Record<string, number>;
+  /** Whether a round has recorded this sign-in's conversations yet: the first one raises no banner. */
+  messagesCounted: boolean;
   /** "Tümünü Okundu İşaretle" is on its way: the button takes no second tap. */
   isMarkingRead: boolean;
 }
@@ -36,12 +37,11 @@ export const initialNotifications = (): NotificationsSlice => ({
   lastNotificationCount: 0,
   notificationsCounted: false,
   lastMessageIds: {},
+  messagesCounted: false,
   isMarkingRead: false,
 });
 
 export const POLL_INTERVAL_MS = 5000;
-/** A check needs only the newest message of a conversation, not a page of them. */
-const NEWEST_ONLY = { limit: 1 };
 
 export const NEW_NOTIFICATION_TITLE = '🔔 Yeni Bildirim';
 export const NO_SENDER = 'Sistem';
@@ -73,7 +73,7 @@ interface PollingRecord {
   fetchesSent: number;
   /** The newest fetch whose answer was written, or that marking all read made out of date. */
   fetchWritten: number;
-  /** The session whose run through the friends is under way, if any. */
+  /** The session whose round of messages is under way, if any. */
   walking: SessionKey | null;
   /** Everything the polling started and has not seen end, for `pollingSettled`. */
   loads: Set<Promise<unknown>>;
@@ -144,9 +144,6 @@ export async function fetchNotifications(ctx: AppContext): Promise<void> {
       notificationsCounted: true,
     });
     if (counted && list.length > before) {
-      // Someone new may be among the friends (an accepted request is announced this way): the
-      // list is asked for again, and the polling follows it when it changed.
-      void fetchGlobalFriends(ctx, user);
       const { sender, message } = notificationLine(list[0]);
       announce(ctx, {
         title: NEW_NOTIFICATION_TITLE,
@@ -251,78 +248,69 @@ export async function openNotification(ctx: AppContext, record: unknown): Promis
 // ---- The message checks ----
 
 /**
- * Looks at the newest message of one conversation. The first look at a conversation only
- * records its id; a newer one raises the banner unless it is the user's own or the conversation
- * is open when the answer arrives. A conversation without messages records 0, so that the first
- * message of a new conversation is announced like any other.
+ * Reads one round's list of conversations for news. The first round of a sign-in only records
+ * the newest message of each; after it, a newer one raises the banner unless it is the user's
+ * own or its conversation is open when the answer arrives. A friend first seen after that first
+ * round is new (messages go to friends only), so their conversation counts from nothing and a
+ * first message sent before the round saw them is announced, not taken for old news.
  */
-async function checkMessages(
+function checkConversations(
   ctx: AppContext,
   session: SessionKey,
   user: string,
-  friend: FriendRef,
-): Promise<void> {
-  const { store, backend } = ctx;
-  const name = friend.username;
-  try {
-    const answer = await backend.getMessages(user, name, NEWEST_ONLY);
-    if (!stillSignedIn(ctx, session) || !succeeds(answer)) return;
-    const field: unknown = fieldOf(answer, 'messages');
-    const messages: unknown = isSet(field) ? field : [];
-    if (!Array.isArray(messages)) return;
-    const newest = newestOf(messages);
-    // Messages, none of them with an id to tell old from new: nothing to record.
-    if (!newest && messages.length > 0) return;
-    const id = newest?.id ?? 0;
-    const { lastMessageIds, activeChatPartner } = store.getState();
-    const known = Object.prototype.hasOwnProperty.call(lastMessageIds, name);
-    if (
-      known &&
-      newest &&
-      id > lastMessageIds[name] &&
-      fieldOf(newest.record, 'sender') !== user &&
-      activeChatPartner?.username !== name
-    ) {
-      const text = fieldOf(newest.record, 'message');
-      announce(ctx, {
-        title: `💬 ${name}`,
-        message: text === undefined || text === null ? '' : String(text),
-        avatar: friend.avatar_url ?? '',
-        action: () => {
-          if (!stillSignedIn(ctx, session)) return;
-          store.setState({ isChatVisible: true });
-          void startChatWith(ctx, friend);
-        },
-        // Opened meanwhile, the conversation shows the message itself.
-        stillNews: () =>
-          stillSignedIn(ctx, session) && store.getState().activeChatPartner?.username !== name,
-      });
-    }
-    store.setState((s) => ({ lastMessageIds: { ...s.lastMessageIds, [name]: id } }));
-  } catch {
-    // Quiet: this friend is asked again at the next run; the run goes on with the next one.
+  rows: readonly ConversationRow[],
+): void {
+  const { store } = ctx;
+  const { lastMessageIds, messagesCounted, activeChatPartner } = store.getState();
+  const recorded: Record<string, number> = {};
+  for (const row of rows) {
+    const name = row.username;
+    const known = Object.prototype.hasOwnProperty.call(lastMessageIds, name)
+      ? lastMessageIds[name]
+      : messagesCounted
+        ? 0
+        : null;
+    const id = row.last_message?.id ?? 0;
+    // Ids only grow: a late answer never takes the record back to an older message.
+    recorded[name] = Math.max(id, known ?? 0);
+    const last = row.last_message;
+    if (known === null || !last || id <= known) continue;
+    if (last.sender === user || activeChatPartner?.username === name) continue;
+    const friend = { username: name, avatar_url: row.avatar_url };
+    announce(ctx, {
+      title: `💬 ${name}`,
+      message: last.message,
+      avatar: row.avatar_url ?? '',
+      action: () => {
+        if (!stillSignedIn(ctx, session)) return;
+        store.setState({ isChatVisible: true });
+        void startChatWith(ctx, friend);
+      },
+      // Opened meanwhile, the conversation shows the message itself.
+      stillNews: () =>
+        stillSignedIn(ctx, session) && store.getState().activeChatPartner?.username !== name,
+    });
   }
+  store.setState((s) => ({
+    lastMessageIds: { ...s.lastMessageIds, ...recorded },
+    messagesCounted: true,
+  }));
 }
 
 /**
- * One run through the friends as the list stood when the timer started, one check after
- * another. It ends early when its session does: the rest would go out in the name of a user
- * who is no longer signed in, under the next one's token.
+ * One round's messages: the list of conversations, one request however many friends, and the
+ * latest page of the conversation open, whose fetch marks what it brings read.
  */
-async function walkFriends(
-  ctx: AppContext,
-  session: SessionKey,
-  user: string,
-  friends: readonly FriendRef[],
-): Promise<void> {
+async function pollMessages(ctx: AppContext, session: SessionKey, user: string): Promise<void> {
   const record = recordOf(ctx);
   record.walking = session;
   try {
-    for (const friend of friends) {
-      if (!stillSignedIn(ctx, session)) break;
-      if (typeof friend?.username !== 'string' || friend.username === '') continue;
-      await checkMessages(ctx, session, user, friend);
-    }
+    const open = ctx.store.getState().activeChatPartner?.username;
+    const [rows] = await Promise.all([
+      loadConversations(ctx, user),
+      open ? fetchMessages(ctx, open) : undefined,
+    ]);
+    if (rows && stillSignedIn(ctx, session)) checkConversations(ctx, session, user, rows);
   } finally {
     if (record.walking === session) record.walking = null;
   }
@@ -330,103 +318,49 @@ async function walkFriends(
 
 // ---- The polling ----
 
-/** The same friends in the same order with the same pictures: a reload that changed nothing. */
-export function sameFriends(a: readonly FriendRef[], b: readonly FriendRef[]): boolean {
-  return (
-    a === b ||
-    (a.length === b.length &&
-      a.every((f, i) => f?.username === b[i]?.username && f?.avatar_url === b[i]?.avatar_url))
-  );
-}
-
 /**
- * Runs the polling for as long as the main screen is shown: it follows the signed-in user and
- * the friends list, rests while the page is out of sight, and the returned function stops it.
+ * Runs the polling for as long as the main screen is shown: it follows the signed-in user, rests
+ * while the page is out of sight, and the returned function stops it.
  *
- * Every change of the signed-in user or of the friends (by value: an equal list reloaded is no
- * change) stops the timer, fetches the notifications at once and starts the timer over the
- * friends as they are then; a new sign-in also reloads the friends. Each tick fetches the
- * notifications and, unless the previous run is still under way, runs through the friends.
- * Shown again after being hidden, the polling fetches once at once and starts its timer anew.
+ * A new sign-in fetches at once and starts the timer; each tick fetches the notifications and,
+ * unless the previous round's messages are still on their way, the list of conversations and the
+ * open conversation's latest page. Shown again after being hidden, the polling fetches once at
+ * once and starts its timer anew.
  */
-/**
- * A friend made during this sign-in had no conversation with the user before (messages go to
- * friends only), so their conversation starts at 0: the first message, even one sent before the
- * first check of it, is announced rather than taken for old news.
- */
-function startNewFriendsFromNothing(
-  ctx: AppContext,
-  before: readonly FriendRef[],
-  after: readonly FriendRef[],
-): void {
-  const known = new Set(before.map((f) => f.username));
-  const ids = ctx.store.getState().lastMessageIds;
-  const fresh = after.filter(
-    (f) => !known.has(f.username) && !Object.prototype.hasOwnProperty.call(ids, f.username),
-  );
-  if (fresh.length === 0) return;
-  ctx.store.setState((s) => ({
-    lastMessageIds: {
-      ...Object.fromEntries(fresh.map((f) => [f.username, 0])),
-      ...s.lastMessageIds,
-    },
-  }));
-}
-
 export function startPolling(ctx: AppContext): () => void {
   const { store, platform } = ctx;
   const record = recordOf(ctx);
   let session: SessionKey | null = null;
-  let friends: readonly FriendRef[] = [];
   let timer: unknown = null;
   let visible = true;
-  let reloadFriends = false;
   let stopped = false;
-  // Whether this sign-in's polling has ticked: friends who join the list after that are new
-  // friends, not the first load of the list.
-  let ticked = false;
 
   const stopTimer = () => {
     if (timer !== null) platform.timers.clearInterval(timer);
     timer = null;
   };
 
-  const tick = (owner: SessionKey, user: string, list: readonly FriendRef[]) => {
-    ticked = true;
+  const round = (owner: SessionKey, user: string) => {
     track(ctx, fetchNotifications(ctx));
-    // With many friends or a slow network a run outlasts the period; runs must not pile up.
+    // On a slow network a round outlasts the period; rounds must not pile up.
     if (record.walking === owner) return;
-    track(ctx, walkFriends(ctx, owner, user, list));
+    track(ctx, pollMessages(ctx, owner, user));
   };
 
   const restart = () => {
     stopTimer();
     const user = store.getState().currentUser;
     if (stopped || !visible || !session || !user) return;
-    track(ctx, fetchNotifications(ctx));
-    if (reloadFriends) {
-      reloadFriends = false;
-      track(ctx, fetchGlobalFriends(ctx, user));
-    }
     const owner = session;
-    const list = friends;
-    timer = platform.timers.setInterval(() => tick(owner, user, list), POLL_INTERVAL_MS);
+    round(owner, user);
+    timer = platform.timers.setInterval(() => round(owner, user), POLL_INTERVAL_MS);
   };
 
   const follow = (state: AppState) => {
     const nowSession = sessionOf(state);
-    if (nowSession !== session) {
-      session = nowSession;
-      friends = state.friends;
-      reloadFriends = nowSession !== null;
-      ticked = false;
-      restart();
-    } else if (!sameFriends(state.friends, friends)) {
-      const before = friends;
-      friends = state.friends;
-      if (ticked) startNewFriendsFromNothing(ctx, before, friends);
-      restart();
-    }
+    if (nowSession === session) return;
+    session = nowSession;
+    restart();
   };
 
   const unwatch = platform.watchVisibility((nowVisible) => {
