@@ -1,4 +1,12 @@
-import { feedTime, notificationTime, readBackendTime } from './times';
+import {
+  dayLabel,
+  feedTime,
+  lastMessageTime,
+  messageTime,
+  notificationTime,
+  readBackendTime,
+  startsNewDay,
+} from './times';
 
 // Every case names its zone, so the machine's own zone never changes an answer.
 describe('backend times in tr-TR', () => {
@@ -52,5 +60,56 @@ describe('backend times in tr-TR', () => {
     const text = '2024-12-23T20:40:05Z';
     const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
     expect(feedTime(text)).toBe(feedTime(text, zone));
+  });
+});
+
+describe('days in a conversation', () => {
+  // "Now" is 2024-12-23 10:00 in Istanbul (07:00 UTC).
+  const now = new Date('2024-12-23T07:00:00Z');
+  it.each([
+    // text, zone, separator, friend list
+    ['2024-12-23T06:59:00Z', 'Europe/Istanbul', 'Bugün', '09:59'],
+    ['2024-12-22T21:00:00Z', 'Europe/Istanbul', 'Bugün', '00:00'], // after midnight there
+    ['2024-12-22T20:59:00Z', 'Europe/Istanbul', 'Dün', 'Dün'],
+    ['2024-12-21T21:00:00Z', 'Europe/Istanbul', 'Dün', 'Dün'],
+    ['2024-12-21T20:59:00Z', 'Europe/Istanbul', '21 Ara', '21 Ara'],
+    ['2024-01-05T12:00:00Z', 'Europe/Istanbul', '5 Oca', '5 Oca'],
+    ['2023-12-23T12:00:00Z', 'Europe/Istanbul', '23 Ara 2023', '23 Ara 2023'],
+    // The same moment, a day earlier where the clocks are behind.
+    ['2024-12-23T02:00:00Z', 'America/New_York', 'Dün', 'Dün'],
+    ['2024-12-23 06:00:00', 'UTC', 'Bugün', '06:00'],
+    ['junk', 'UTC', '', ''],
+  ])('%s in %s', (text, zone, separator, listed) => {
+    expect(dayLabel(text, now, zone)).toBe(separator);
+    expect(lastMessageTime(text, now, zone)).toBe(listed);
+  });
+
+  it('yesterday by the calendar across a change of the clocks and a month end', () => {
+    // 2024-03-31 has 23 hours in Berlin; 24 hours before 00:30 on 1 April is still 30 March.
+    const april = new Date('2024-03-31T22:30:00Z');
+    expect(dayLabel('2024-03-30T23:30:00Z', april, 'Europe/Berlin')).toBe('Dün');
+    expect(dayLabel('2024-03-30T21:30:00Z', april, 'Europe/Berlin')).toBe('30 Mar');
+    expect(dayLabel('2023-12-31T12:00:00Z', new Date('2024-01-01T12:00:00Z'), 'UTC')).toBe('Dün');
+  });
+
+  it.each([
+    ['no message before', undefined, '2024-12-23T10:00:00Z', 'UTC', true],
+    ['the same day', '2024-12-23T00:00:00Z', '2024-12-23T23:59:00Z', 'UTC', false],
+    ['midnight between them', '2024-12-22T23:59:00Z', '2024-12-23T00:00:00Z', 'UTC', true],
+    [
+      'the same day in Istanbul',
+      '2024-12-22T21:30:00Z',
+      '2024-12-23T10:00:00Z',
+      'Europe/Istanbul',
+      false,
+    ],
+    ['an unreadable time starts none', '2024-12-22T10:00:00Z', 'junk', 'UTC', false],
+    ['after an unreadable one', 'junk', '2024-12-23T10:00:00Z', 'UTC', true],
+  ])('a new day: %s', (_case, previous, current, zone, expected) => {
+    expect(startsNewDay(previous, current, zone)).toBe(expected);
+  });
+
+  it('a bubble shows hour and minute', () => {
+    expect(messageTime('2024-12-23T20:40:05Z', 'Europe/Istanbul')).toBe('23:40');
   });
 });

@@ -36,7 +36,7 @@ export function readBackendTime(value: unknown): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-type Fields = Pick<Intl.DateTimeFormatOptions, 'day' | 'month' | 'hour' | 'minute'>;
+type Fields = Pick<Intl.DateTimeFormatOptions, 'year' | 'day' | 'month' | 'hour' | 'minute'>;
 
 const FEED_FIELDS: Fields = { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' };
 const NOTIFICATION_FIELDS: Fields = { hour: '2-digit', minute: '2-digit' };
@@ -68,4 +68,71 @@ export function feedTime(createdAt: unknown, timeZone?: string): string {
 /** A notification's time: hour and minute only ("20:40"); "" when it cannot be read. */
 export function notificationTime(createdAt: unknown, timeZone?: string): string {
   return format(createdAt, NOTIFICATION_FIELDS, timeZone);
+}
+
+/** A message's time in its bubble: hour and minute ("20:40"); "" when it cannot be read. */
+export const messageTime = notificationTime;
+
+const DAY_FIELDS: Intl.DateTimeFormatOptions = {
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+};
+const dayKeys = new Map<string, Intl.DateTimeFormat>();
+
+/** The calendar day a moment falls on in the zone, as "YYYY-MM-DD". */
+function dayKey(date: Date, timeZone: string | undefined): string {
+  let formatter = dayKeys.get(timeZone ?? '');
+  if (!formatter) {
+    // en-CA writes the parts in this order; only the digits are read.
+    formatter = new Intl.DateTimeFormat('en-CA', { ...DAY_FIELDS, timeZone });
+    dayKeys.set(timeZone ?? '', formatter);
+  }
+  const parts = Object.fromEntries(formatter.formatToParts(date).map((p) => [p.type, p.value]));
+  return `${parts.year}-${parts.month}-${parts.day}`;
+}
+
+/** The day before a "YYYY-MM-DD", by the calendar: a day of 23 or 25 hours is still one day. */
+function dayBefore(key: string): string {
+  const [year, month, day] = key.split('-').map(Number);
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day - 1);
+  return date.toISOString().slice(0, 10);
+}
+
+export const TODAY = 'Bugün';
+export const YESTERDAY = 'Dün';
+
+/**
+ * The separator over a conversation's first message of a day: "Bugün", "Dün", then the day and
+ * the month's short name ("23 Ara"), with the year when it is not this one; "" when `createdAt`
+ * cannot be read.
+ */
+export function dayLabel(createdAt: unknown, now: Date, timeZone?: string): string {
+  const date = readBackendTime(createdAt);
+  if (!date) return '';
+  const day = dayKey(date, timeZone);
+  const today = dayKey(now, timeZone);
+  if (day === today) return TODAY;
+  if (day === dayBefore(today)) return YESTERDAY;
+  const fields: Fields = { day: 'numeric', month: 'short' };
+  if (day.slice(0, 4) !== today.slice(0, 4)) fields.year = 'numeric';
+  return format(createdAt, fields, timeZone);
+}
+
+/** Whether two messages were written on different days in the zone (the first of a day starts one). */
+export function startsNewDay(previous: unknown, current: unknown, timeZone?: string): boolean {
+  const date = readBackendTime(current);
+  if (!date) return false;
+  const before = readBackendTime(previous);
+  return !before || dayKey(before, timeZone) !== dayKey(date, timeZone);
+}
+
+/**
+ * The friend list's time of a last message: its hour today, "Dün" yesterday, else its day
+ * ("23 Ara").
+ */
+export function lastMessageTime(createdAt: unknown, now: Date, timeZone?: string): string {
+  const label = dayLabel(createdAt, now, timeZone);
+  return label === TODAY ? messageTime(createdAt, timeZone) : label;
 }
