@@ -23,6 +23,7 @@ import {
   setNewListName,
   toggleListPrivacy,
 } from './collections';
+import { LIST_NAME_MAX } from '@/contract/limits';
 import { settled } from './latest';
 
 let server: RunningServer;
@@ -142,15 +143,33 @@ describe('the add-to-collection dialog', () => {
     expect(offeredLists(state).map((l) => [l.list_name, l.is_private])).toEqual([
       ['  Hafta Sonu  ', 0],
     ]);
+  });
 
-    // The backend has a collection of that name already: nothing is said, nothing is lost.
-    ada.banners.length = 0;
-    ada.calls.length = 0;
-    setNewListName(ada, 'hafta sonu');
+  it.each([
+    ['a name already used, in other letters', 'hafta sonu'],
+    ['a name past the limit', 'u'.repeat(LIST_NAME_MAX + 1)],
+  ])('%s: "Hata" with the backend\'s reason, and the field keeps it', async (_name, typed) => {
+    const ada = await session(fresh('ada_ret'));
+    await listOf(ada, 'Hafta Sonu');
+    setNewListName(ada, typed);
     await settled(createNewList(ada));
     expect(ada.calls).toEqual(['createList']);
     expect(ada.banners).toEqual([]);
-    expect(ada.store.getState().newListName).toBe('hafta sonu');
+    expect(ada.alerts).toHaveLength(1);
+    expect(ada.alerts[0].title).toBe('Hata');
+    expect(ada.alerts[0].message).not.toBe('Liste oluşturulamadı.');
+    expect(ada.store.getState().newListName).toBe(typed);
+  });
+
+  it('without a connection: "Liste oluşturulamadı.", and the field keeps the name', async () => {
+    const lost = await session(undefined, 'http://127.0.0.1:9');
+    lost.store.setState({ currentUser: 'ada_kopuk' });
+    setNewListName(lost, 'Kopuk');
+    await settled(createNewList(lost));
+    expect(lost.alerts.map((a) => [a.title, a.message])).toEqual([
+      ['Hata', 'Liste oluşturulamadı.'],
+    ]);
+    expect(lost.store.getState().newListName).toBe('Kopuk');
   });
 
   it('adds the open film, closes, and computes the recommendations again; the same film again says it is there', async () => {

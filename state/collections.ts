@@ -1,5 +1,5 @@
 import type { BackendId, CollectionEntry, CollectionRecord } from '@/services/backend';
-import { asObject, fieldOf, isPrivate, isSet, succeeds } from '@/services/reading';
+import { asObject, fieldOf, isPrivate, isSet, messageOr, succeeds } from '@/services/reading';
 import { beginLoad, NOTHING_STARTED, oneAtATime, type Started } from './latest';
 import { showNotification } from './motion';
 import { loadProfileData } from './profile';
@@ -129,23 +129,31 @@ export function setNewListName(ctx: AppContext, text: string): void {
   ctx.store.setState({ newListName: text });
 }
 
-/** Creates a public collection named exactly as typed, then reloads the dialog's rows. */
+const CREATE_FAILED = 'Liste oluşturulamadı.';
+
+/**
+ * Creates a public collection named exactly as typed, then reloads the dialog's rows. A refusal
+ * or a lost connection says so and keeps the field as typed, to be changed or tried again.
+ */
 export async function createNewList(ctx: AppContext): Promise<Started> {
-  const { store, backend } = ctx;
+  const { store, backend, platform } = ctx;
   const { newListName: name, currentUser: user } = store.getState();
   if (name.trim() === '' || !user) return NOTHING_STARTED;
   return oneAtATime(ctx, 'collectionWrites', collectionTarget.create, async () => {
     try {
       const answer = await backend.createList(user, name);
-      // A refusal (a name already used, too long) keeps the field as typed, to be changed.
-      if (!succeeds(answer)) return NOTHING_STARTED;
+      if (!succeeds(answer)) {
+        // A name already used, too long: the backend's words say which.
+        platform.alert('Hata', messageOr(answer, CREATE_FAILED));
+        return NOTHING_STARTED;
+      }
       // Whatever was typed while the request ran is kept: only the sent name is done with.
       store.setState((s) => (s.newListName === name ? { newListName: '' } : {}));
       const reload = openListModal(ctx);
       showNotification(ctx, 'Süper', 'Yeni liste başarıyla açıldı.');
       return [reload];
     } catch {
-      // Deliberately quiet: the name stays in the field and the plus can simply be tapped again.
+      platform.alert('Hata', CREATE_FAILED);
       return NOTHING_STARTED;
     }
   });

@@ -99,6 +99,17 @@ describe('the add-to-collection dialog', () => {
   });
 
   it.each([
+    ['nothing yet', [], 'ada'],
+    ['nothing of its own: the rows held are the previous user’s', [list(1, 'Birinci', 0)], 'bora'],
+  ] as const)('loaded with %s: it says so and points to the field', (_name, pickerLists, owner) => {
+    show('picker', { pickerLists: [...pickerLists], pickerListsOwner: owner });
+    expect(
+      screen.getByText('Henüz listen yok. Aşağıya bir ad yazıp ilk listeni oluştur.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Yeni Liste Adı...')).toBeOnTheScreen();
+  });
+
+  it.each([
     ['none of the previous user’s rows, once another signed in', 'bora', 'loaded', []],
     ['the own rows while they reload', 'ada', 'loading', ['Birinci', 'İkinci']],
   ] as const)('offers %s', (_name, owner, pickerLoad, names) => {

@@ -34,6 +34,9 @@ const DIALOG_MAX_WIDTH = 400;
  */
 const ENTER_CREATES = Platform.OS === 'web';
 
+/** What the dialog says when the user has no collection yet: the field below makes one. */
+export const NO_COLLECTIONS = 'Henüz listen yok. Aşağıya bir ad yazıp ilk listeni oluştur.';
+
 const waiting = (busy: boolean) => ({ disabled: busy, 'aria-busy': busy });
 
 function ListRow({ list, adding }: { list: CollectionRecord; adding: boolean }) {
@@ -80,6 +83,13 @@ function Rows() {
     return (
       <View style={styles.notice}>
         <ActivityIndicator color={PALETTE.accent} accessibilityLabel="Yükleniyor" />
+      </View>
+    );
+  }
+  if (lists.length === 0) {
+    return (
+      <View style={styles.notice}>
+        <Text style={styles.noticeText}>{NO_COLLECTIONS}</Text>
       </View>
     );
   }
