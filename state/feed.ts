@@ -1,7 +1,8 @@
 import type { MediaKind } from '@/services/catalogue';
 import type { FeedItem } from '@/services/backend';
 import { fieldOf, isSet, succeeds } from '@/services/reading';
-import { beginLoad } from './latest';
+import { beginLoad, NOTHING_STARTED, type Started } from './latest';
+import { openProfile, setProfileTab } from './profile';
 import type { AppContext } from './store';
 import { readTitleKey } from './titles';
 
@@ -21,6 +22,15 @@ export const initialFeed = (): FeedSlice => ({
 
 export const FEED_SIGN_IN_TITLE = 'Bilgi';
 export const FEED_SIGN_IN_MESSAGE = "Sosyal Akış'ı görmek için giriş yapmalısın.";
+export const FEED_EMPTY = 'Arkadaşlarının yorumları ve eklemeleri burada görünecek.';
+
+/** The empty feed's next step: one's own friends tab, where the search finds people. */
+export async function findFriends(ctx: AppContext): Promise<Started> {
+  const user = ctx.store.getState().currentUser;
+  if (!user) return NOTHING_STARTED;
+  setProfileTab(ctx, 'friends');
+  return openProfile(ctx, user);
+}
 
 /**
  * The title a feed item opens: its `movie_id` read as a key (a bare id is a movie's), or null

@@ -104,12 +104,22 @@ describe('the feed view', () => {
     expect(within(avatars[1]).getByTestId('avatar-picture', HIDDEN_TOO)).toBeOnTheScreen();
   });
 
-  it('an empty feed shows the title bar alone; loading shows the busy indicator instead of the list', () => {
-    show([]);
+  it("an empty feed says what comes here, and its button opens one's own friends tab", async () => {
+    const ctx = show([]);
     expect(screen.getByRole('heading', { name: 'Arkadaş Akışı' })).toBeOnTheScreen();
-    expect(screen.queryAllByRole('button')).toEqual([]);
-    screen.unmount();
+    expect(
+      screen.getByText('Arkadaşlarının yorumları ve eklemeleri burada görünecek.'),
+    ).toBeOnTheScreen();
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Arkadaş Bul' })));
+    expect(ctx.store.getState()).toMatchObject({
+      activeTab: 'profile',
+      viewedUser: 'ada',
+      profileTab: 'friends',
+    });
+  });
 
+  it('loading shows the busy indicator instead of the list', () => {
     show([item({ type: 'comment' })], true);
     expect(screen.getByLabelText('Yükleniyor')).toBeOnTheScreen();
     expect(screen.queryByTestId('feed-list')).toBeNull();

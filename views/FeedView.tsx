@@ -14,7 +14,7 @@ import { PALETTE } from '@/constants/palette';
 import type { FeedItem } from '@/services/backend';
 import { asObject } from '@/services/reading';
 import { openMovieDetails } from '@/state/details';
-import { feedItemTitle } from '@/state/feed';
+import { feedItemTitle, FEED_EMPTY, findFriends } from '@/state/feed';
 import { openProfile } from '@/state/profile';
 import { feedTime } from '@/state/times';
 import { useApp, useAppContext } from './AppContext';
@@ -101,6 +101,24 @@ const FeedBubble = memo(function FeedBubble({ item }: { item: FeedItem }) {
   );
 });
 
+/** An empty feed says what would be here and where the friends are found. */
+function EmptyFeed() {
+  const ctx = useAppContext();
+  return (
+    <View style={styles.empty}>
+      <FontAwesome5 name="user-friends" size={32} color={PALETTE.muted} aria-hidden />
+      <Text style={styles.emptyText}>{FEED_EMPTY}</Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => void findFriends(ctx)}
+        style={({ pressed }) => [styles.emptyButton, pressed && styles.pressed]}
+      >
+        <Text style={styles.emptyButtonText}>Arkadaş Bul</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 /** The friends' feed: a title bar, then the busy indicator or the bubbles in the order received. */
 export function FeedView() {
   const loading = useApp((s) => s.isFeedLoading);
@@ -127,6 +145,7 @@ export function FeedView() {
           data={feed}
           keyExtractor={(_item, index) => String(index)}
           renderItem={renderItem}
+          ListEmptyComponent={<EmptyFeed />}
           contentContainerStyle={styles.list}
           initialNumToRender={8}
           style={styles.fill}
@@ -157,6 +176,18 @@ const styles = StyleSheet.create({
   title: { color: PALETTE.white, fontSize: 18, fontWeight: 'bold' },
   busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: 12, paddingVertical: 14, gap: 14 },
+  empty: { alignItems: 'center', gap: 14, paddingHorizontal: 24, paddingTop: 48 },
+  emptyText: { color: PALETTE.muted, fontSize: 15, lineHeight: 21, textAlign: 'center' },
+  emptyButton: {
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 20,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: PALETTE.accent,
+    backgroundColor: `${PALETTE.accent}22`,
+  },
+  emptyButtonText: { color: PALETTE.accent, fontSize: 14, fontWeight: 'bold' },
   bubble: {
     width: '85%',
     alignSelf: 'flex-end',
