@@ -53,12 +53,16 @@ describe('the own bio', () => {
     expect(ada.store.getState().bioDraft).toBe('');
   });
 
-  it('the draft stops at the limit, and the limit itself is stored whole', async () => {
+  it.each([
+    ['letters', 'ç'],
+    // Two UTF-16 units each, one character for the backend: never cut in half.
+    ['emoji', '🎬'],
+  ])('the draft of %s stops at the limit, and the limit itself is stored whole', async (_n, ch) => {
     editBio(ada);
-    setBioDraft(ada, 'ç'.repeat(BIO_MAX + 5));
-    expect(ada.store.getState().bioDraft).toHaveLength(BIO_MAX);
+    setBioDraft(ada, ch.repeat(BIO_MAX + 5));
+    expect(ada.store.getState().bioDraft).toBe(ch.repeat(BIO_MAX));
     await saveBio(ada);
-    expect(await shownBio(ada)).toBe('ç'.repeat(BIO_MAX));
+    expect(await shownBio(ada)).toBe(ch.repeat(BIO_MAX));
   });
 
   it("another's profile cannot be written; a refusal keeps the draft and says why", async () => {

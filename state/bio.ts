@@ -3,6 +3,7 @@ import { fieldOf, isSet, messageOr, succeeds } from '@/services/reading';
 import { showNotification } from './motion';
 import { isOwnProfile, NO_BIO } from './profile';
 import type { AppContext } from './store';
+import { clip } from './textLength';
 
 export { BIO_MAX };
 
@@ -16,7 +17,7 @@ export function editBio(ctx: AppContext): void {
 }
 
 export function setBioDraft(ctx: AppContext, text: string): void {
-  ctx.store.setState({ bioDraft: text.slice(0, BIO_MAX) });
+  ctx.store.setState({ bioDraft: clip(text, BIO_MAX) });
 }
 
 export function cancelBio(ctx: AppContext): void {

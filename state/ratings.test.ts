@@ -150,14 +150,14 @@ describe('the comment thread', () => {
   it('a refused comment says why and keeps the text and the reply target', async () => {
     await fetchMovieStats(bora, key);
     const parent = find(bora, '  Harika bir film!  ')!;
-    const long = 'ç'.repeat(2001);
+    const refused = 'görünmez\u0001karakter';
     replyTo(bora, parent.id);
-    setCommentText(bora, long);
+    setCommentText(bora, refused);
     await settled(submitComment(bora));
     expect(bora.banners).toEqual([
-      { title: 'Hata', message: 'Yorum en fazla 2000 karakter olabilir.' },
+      { title: 'Hata', message: expect.stringContaining('denetim karakterleri') },
     ]);
-    expect(bora.store.getState()).toMatchObject({ commentText: long, parentId: parent.id });
+    expect(bora.store.getState()).toMatchObject({ commentText: refused, parentId: parent.id });
     cancelReply(bora);
     setCommentText(bora, '');
     expect(bora.store.getState().parentId).toBeNull();
@@ -208,6 +208,8 @@ describe('the comment thread', () => {
 
   it.each([
     ['signed in, only white space: nothing sent, nothing shown', 'ada', ' \n\t ', []],
+    // The field's counter says why; the backend would refuse it after the whole upload.
+    ['signed in, past the limit: nothing sent', 'ada', 'ç'.repeat(2001), []],
     [
       'signed out: the sign-in banner, even with an empty field',
       'guest',

@@ -1,3 +1,4 @@
+import { COMMENT_MAX } from '@/contract/limits';
 import type { BackendId, CommentRecord, CommentVote } from '@/services/backend';
 import {
   asObject,
@@ -14,6 +15,7 @@ import { beginLoad, NOTHING_STARTED, oneAtATime, type Started } from './latest';
 import { showNotification } from './motion';
 import { loadProfileData } from './profile';
 import type { AppContext } from './store';
+import { lengthOf } from './textLength';
 import { titleKeyOf } from './titles';
 
 export interface MovieStats {
@@ -178,7 +180,8 @@ export async function submitComment(ctx: AppContext): Promise<Started> {
     showNotification(ctx, 'Bilgi', SIGN_IN_TO_COMMENT);
     return NOTHING_STARTED;
   }
-  if (commentText.trim() === '') return NOTHING_STARTED;
+  // Past the limit the field's counter says so; the backend would refuse it anyway.
+  if (commentText.trim() === '' || isCommentTooLong(commentText)) return NOTHING_STARTED;
   const key = openTitleKey(ctx);
   return oneAtATime(ctx, 'ratingWrites', writeTarget.comment(key), async () => {
     const clientId = commentClientId(ctx, { key, parentId, text: commentText });
@@ -259,6 +262,10 @@ async function confirmDelete(ctx: AppContext, commentId: BackendId, key: string)
     }
   });
 }
+
+export { COMMENT_MAX };
+
+export const isCommentTooLong = (text: string) => lengthOf(text) > COMMENT_MAX;
 
 export function setCommentText(ctx: AppContext, text: string): void {
   ctx.store.setState({ commentText: text });

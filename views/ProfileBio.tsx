@@ -2,6 +2,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { PALETTE } from '@/constants/palette';
 import { BIO_MAX, cancelBio, editBio, saveBio, setBioDraft } from '@/state/bio';
 import { isOwnProfile } from '@/state/profile';
+import { lengthOf } from '@/state/textLength';
 import { useApp, useAppContext } from './AppContext';
 import { ProfilePill } from './ProfilePill';
 
@@ -34,13 +35,12 @@ export function ProfileBio() {
         placeholder="Kendinden kısaca bahset..."
         placeholderTextColor={PALETTE.muted}
         accessibilityLabel="Biyografi"
-        maxLength={BIO_MAX}
         multiline
         autoFocus
         style={styles.field}
       />
-      <Text style={styles.counter} accessibilityLabel={`${draft.length} / ${BIO_MAX} karakter`}>
-        {draft.length}/{BIO_MAX}
+      <Text style={styles.counter} accessibilityLabel={`${lengthOf(draft)} / ${BIO_MAX} karakter`}>
+        {lengthOf(draft)}/{BIO_MAX}
       </Text>
       <View style={styles.buttons}>
         <ProfilePill text="İptal" color={PALETTE.muted} onPress={() => cancelBio(ctx)} />

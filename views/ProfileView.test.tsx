@@ -166,7 +166,6 @@ describe('the bio', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Biyografiyi Düzenle' }));
     const field = screen.getByLabelText('Biyografi');
     expect(field).toHaveProp('value', 'Eski söz');
-    expect(field).toHaveProp('maxLength', 160);
     fireEvent.changeText(field, 'yeni söz');
     expect(screen.getByText('8/160')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'İptal' }));

@@ -138,6 +138,26 @@ describe('the comments area', () => {
     expect(field()).toBeEnabled();
   });
 
+  it.each([
+    ['far from the limit: no counter', 'a'.repeat(1799), null, true],
+    ['near it: the count', 'a'.repeat(1800), '1800/2000', true],
+    ['at it: still sent', 'a'.repeat(2000), '2000/2000', true],
+    ['an emoji counts once', '🎬'.repeat(2000), '2000/2000', true],
+    [
+      'past it: said, and "Gönder" takes no tap',
+      'a'.repeat(2001),
+      '2001/2000 · sınırı aştın',
+      false,
+    ],
+  ])('the comment field %s', (_name, text, counter, sendable) => {
+    show({ currentUser: 'ada', commentText: text });
+    if (counter === null) expect(screen.queryByText(/\/2000/)).toBeNull();
+    else expect(screen.getByText(counter)).toBeOnTheScreen();
+    const send = screen.getByRole('button', { name: 'Gönder' });
+    if (sendable) expect(send).toBeEnabled();
+    else expect(send).toBeDisabled();
+  });
+
   it('an author tap closes the sheet and opens that profile', () => {
     const ctx = show({
       isDetailsVisible: true,

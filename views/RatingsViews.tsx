@@ -8,7 +8,9 @@ import { titleKeyOf } from '@/state/titles';
 import { openProfile } from '@/state/profile';
 import {
   cancelReply,
+  COMMENT_MAX,
   deleteComment,
+  isCommentTooLong,
   isWriting,
   replyTo,
   setCommentText,
@@ -19,6 +21,7 @@ import {
   writeTarget,
 } from '@/state/ratings';
 import type { AppContext } from '@/state/store';
+import { lengthOf, nearLimit } from '@/state/textLength';
 import { useApp, useAppContext } from './AppContext';
 
 const STARS = [1, 2, 3, 4, 5] as const;
@@ -176,6 +179,22 @@ function TopComment({ comment, replies }: { comment: CommentRecord; replies: Com
   );
 }
 
+/** The characters written against the limit, once the text comes near it; red past it. */
+function CommentCounter({ text }: { text: string }) {
+  const length = lengthOf(text);
+  if (!nearLimit(length, COMMENT_MAX)) return <View />;
+  const over = length > COMMENT_MAX;
+  return (
+    <Text
+      style={[styles.counter, over && styles.counterOver]}
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
+    >
+      {over ? `${length}/${COMMENT_MAX} · sınırı aştın` : `${length}/${COMMENT_MAX}`}
+    </Text>
+  );
+}
+
 /** The heading, the compose box, and the top-level comments with one level of replies. */
 export function CommentsArea() {
   const ctx = useAppContext();
@@ -184,6 +203,7 @@ export function CommentsArea() {
   const replying = useApp((s) => s.parentId !== null);
   const signedIn = useApp((s) => !!s.currentUser);
   const sending = useApp((s) => isWriting(s, writeTarget.comment(titleKeyOf(s.selectedMovie))));
+  const tooLong = isCommentTooLong(commentText);
   return (
     <View style={styles.area}>
       <Text style={styles.heading}>Yorumlar ({comments.length})</Text>
@@ -202,6 +222,7 @@ export function CommentsArea() {
         ) : null}
         <TextInput
           multiline
+          accessibilityLabel="Yorum"
           value={commentText}
           onChangeText={(text) => setCommentText(ctx, text)}
           editable={signedIn}
@@ -209,19 +230,23 @@ export function CommentsArea() {
           placeholderTextColor={PALETTE.muted}
           style={styles.input}
         />
-        <Pressable
-          accessibilityRole="button"
-          {...waiting(sending)}
-          onPress={() => void submitComment(ctx)}
-          style={({ pressed }) => [
-            styles.send,
-            pressed && { opacity: 0.8 },
-            sending && styles.dimmed,
-          ]}
-        >
-          <FontAwesome5 name="paper-plane" size={13} color={PALETTE.white} />
-          <Text style={styles.sendText}>Gönder</Text>
-        </Pressable>
+        <View style={styles.sendRow}>
+          <CommentCounter text={commentText} />
+          <Pressable
+            accessibilityRole="button"
+            {...waiting(sending)}
+            disabled={sending || tooLong}
+            onPress={() => void submitComment(ctx)}
+            style={({ pressed }) => [
+              styles.send,
+              pressed && { opacity: 0.8 },
+              (sending || tooLong) && styles.dimmed,
+            ]}
+          >
+            <FontAwesome5 name="paper-plane" size={13} color={PALETTE.white} />
+            <Text style={styles.sendText}>Gönder</Text>
+          </Pressable>
+        </View>
       </View>
       {threadOf(comments).map(({ comment, replies }, i) => (
         <TopComment key={`${String(comment.id)}-${i}`} comment={comment} replies={replies} />
@@ -243,6 +268,9 @@ const styles = StyleSheet.create({
   replyNotice: { color: PALETTE.accent, fontSize: 13 },
   cancelReply: { textDecorationLine: 'underline' },
   input: { color: PALETTE.white, minHeight: 60, fontSize: 14, textAlignVertical: 'top' },
+  sendRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
+  counter: { flexShrink: 1, color: PALETTE.muted, fontSize: 12 },
+  counterOver: { color: PALETTE.accent, fontWeight: 'bold' },
   send: {
     alignSelf: 'flex-end',
     flexDirection: 'row',
