@@ -7,6 +7,7 @@ import type { AppContext, AppState } from '@/state/store';
 import { makeTestContext } from '@/test-support/context';
 import { AppProvider } from './AppContext';
 import { ChatPanel } from './ChatPanel';
+import { Header } from './Header';
 
 // Drawn from the state alone: every request fails at once and, as the app does, quietly.
 globalThis.fetch = () => Promise.reject(new Error('no network in view tests'));
@@ -26,16 +27,35 @@ function pressBack() {
 
 const bora = { username: 'bora', avatar_url: '' };
 
+/** Midday in UTC, so that every day below is the same day in any zone a machine may have. */
+const NOW = Date.parse('2024-12-23T12:00:00Z');
+
 function show(state: Partial<AppState>): AppContext {
   const ctx = makeTestContext({} as never);
+  ctx.platform.now = () => NOW;
   ctx.store.setState({ currentUser: 'ada', isChatVisible: true, ...state });
   render(
     <AppProvider value={ctx}>
+      <Header />
       <ChatPanel />
     </AppProvider>,
   );
   return ctx;
 }
+
+/**
+ * The header's button, which lies behind the open panel, hidden from screen readers meanwhile;
+ * drawn first, it comes before the panel, which is named "Mesajlar" too.
+ */
+const header = (label: string) =>
+  screen.getAllByLabelText(label, { exact: true, includeHiddenElements: true })[0];
+
+const row = (username: string, unread: number, sender?: string, message = '') => ({
+  username,
+  avatar_url: '',
+  unread,
+  last_message: sender ? { id: 1, sender, message, created_at: '2024-12-22T12:00:00.000Z' } : null,
+});
 
 const glyphOf = (label: string) =>
   within(screen.getByLabelText(label)).UNSAFE_getByType(FontAwesome5).props.name;
@@ -50,6 +70,33 @@ describe('the chat panel', () => {
     expect(glyphOf('Geri')).toBe('arrow-left');
     expect(screen.queryByText('Mesajlar')).toBeNull();
     expect(screen.getByPlaceholderText('Mesaj yaz...')).toBeTruthy();
+  });
+
+  it('rows show the last message, "Sen: " before one\'s own, its time and the unread count; the header the total', () => {
+    const conversations = [
+      row('bora', 2, 'bora', 'yarın\ngeliyor musun?'),
+      row('cem', 0, 'ada', 'tamam'),
+      row('dan', 0),
+    ];
+    const ctx = show({ friends: conversations, conversations });
+    expect(screen.getByText('yarın geliyor musun?')).toBeTruthy();
+    expect(screen.getByText('Sen: tamam')).toBeTruthy();
+    expect(screen.getAllByText('Dün')).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'bora, 2 okunmamış' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'cem' })).toBeTruthy();
+    expect(header('Mesajlar, 2 okunmamış')).toBeTruthy();
+    expect(
+      within(header('Mesajlar, 2 okunmamış')).getByText('2', { includeHiddenElements: true }),
+    ).toBeTruthy();
+
+    act(() =>
+      ctx.store.setState({ conversations: conversations.map((c) => ({ ...c, unread: 0 })) }),
+    );
+    expect(screen.getByRole('button', { name: 'bora' })).toBeTruthy();
+    expect(header('Mesajlar')).toBeTruthy();
+    expect(
+      within(header('Mesajlar')).queryByText(/^\d+$/, { includeHiddenElements: true }),
+    ).toBeNull();
   });
 
   it('says so when there are no friends', () => {
@@ -108,6 +155,52 @@ describe('the chat panel', () => {
     });
     expect(screen.getAllByText('Gönderilemedi')).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'Tekrar Dene' })).toBeTruthy();
+  });
+
+  it('a day separator over the first message of each day, and a time in every bubble', () => {
+    const at = (id: number, created_at: string) => ({
+      id,
+      sender: 'bora',
+      message: `m${id}`,
+      created_at,
+    });
+    show({
+      chatPartner: bora,
+      activeChatPartner: bora,
+      isChatLoaded: true,
+      chatMessages: [
+        at(1, '2024-12-20T12:00:00Z'),
+        at(2, '2024-12-20T12:05:00Z'),
+        at(3, '2024-12-22T12:00:00Z'),
+        at(4, '2024-12-23T11:00:00Z'),
+        at(5, '2024-12-23T11:30:00Z'),
+      ],
+    });
+    const days = screen.getAllByText(/^(Bugün|Dün|\d+ Ara)$/).map((t) => t.props.children);
+    expect(days).toEqual(['20 Ara', 'Dün', 'Bugün']);
+    expect(screen.getByLabelText(/^bora: m5, \d\d:\d\d$/)).toBeTruthy();
+    expect(screen.queryByText('İlk mesajı sen yaz.')).toBeNull();
+  });
+
+  it.each<[string, Partial<AppState>, boolean]>([
+    ['loaded and empty', { isChatLoaded: true, chatMessages: [] }, true],
+    ['still loading', { isChatLoaded: false, chatMessages: [] }, false],
+  ])('an empty conversation invites the first message: %s', (_name, state, shown) => {
+    show({ chatPartner: bora, activeChatPartner: bora, ...state });
+    expect(screen.queryByText('İlk mesajı sen yaz.') !== null).toBe(shown);
+  });
+
+  it.each<[number, string | null, boolean]>([
+    [1799, null, true],
+    [1850, '1850 / 2000', true],
+    [2000, '2000 / 2000', true],
+    [2001, '2001 / 2000', false],
+  ])('a draft of %i characters: counter %p, sendable %p', (length, counter, sendable) => {
+    show({ chatPartner: bora, activeChatPartner: bora, chatDraft: 'a'.repeat(length) });
+    if (counter) expect(screen.getByText(counter)).toBeTruthy();
+    else expect(screen.queryByText(/ \/ 2000$/)).toBeNull();
+    const send = screen.getByRole('button', { name: 'Gönder' });
+    expect(send.props.accessibilityState?.disabled ?? false).toBe(!sendable);
   });
 
   describe('older messages', () => {

@@ -2,7 +2,6 @@ import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useCallback, useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -13,22 +12,28 @@ import {
 } from 'react-native';
 import { Avatar } from '@/components/Avatar';
 import { PALETTE } from '@/constants/palette';
+import { MESSAGE_MAX } from '@/contract/limits';
 import {
   backToFriendList,
   closeChatModal,
+  draftFits,
   loadOlderMessages,
+  messageLength,
   sendChatMessage,
   setChatDraft,
-  startChatWith,
 } from '@/state/chat';
-import { openProfile, type FriendRef } from '@/state/profile';
+import { openProfile } from '@/state/profile';
 import { useApp, useAppContext } from './AppContext';
 import { Bubble } from './ChatBubble';
+import { FriendList } from './ChatFriendList';
 import { MessageList } from './MessageList';
 import { PANEL_HEADER_HEIGHT, PanelFrame } from './PanelFrame';
 import { focusLost } from './focusLost';
 
 const SEND_SIZE = 44;
+/** From this many characters on, the field shows how many of the allowed it holds. */
+export const COUNTER_FROM = MESSAGE_MAX - 200;
+export const EMPTY_CONVERSATION = 'İlk mesajı sen yaz.';
 /**
  * Phones keep the field without a submit action, as the button is right beside it; a keyboard
  * user on the web expects Enter to send.
@@ -40,41 +45,6 @@ const KEYBOARD_BEHAVIOR =
 
 type Focusable = { focus?: () => void } | null;
 
-function FriendRow({ friend }: { friend: FriendRef }) {
-  const ctx = useAppContext();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={() => void startChatWith(ctx, friend)}
-      style={({ pressed }) => [styles.friendRow, pressed && styles.pressed]}
-    >
-      <Avatar
-        username={friend.username}
-        avatarUrl={friend.avatar_url}
-        size={50}
-        style={styles.friendAvatar}
-      />
-      <Text style={styles.friendName} numberOfLines={1}>
-        {friend.username}
-      </Text>
-      <FontAwesome5 name="chevron-right" size={14} color={PALETTE.muted} />
-    </Pressable>
-  );
-}
-
-function FriendList() {
-  const friends = useApp((s) => s.friends);
-  return (
-    <FlatList
-      data={friends}
-      keyExtractor={(friend, i) => `${friend.username}-${i}`}
-      renderItem={({ item }) => <FriendRow friend={item} />}
-      contentContainerStyle={friends.length === 0 ? styles.emptyContent : styles.listContent}
-      ListEmptyComponent={<Text style={styles.emptyText}>Arkadaşın yok.</Text>}
-    />
-  );
-}
-
 /** While the page before the oldest message loads: a row over the top of the conversation. */
 function OlderMessagesRow() {
   return (
@@ -85,13 +55,29 @@ function OlderMessagesRow() {
   );
 }
 
-const renderBubble = (message: unknown) => <Bubble message={message} />;
+const renderBubble = (message: unknown, previous: unknown) => (
+  <Bubble message={message} previous={previous} />
+);
+
+/** "1850 / 2000" near the limit, in the accent beyond it; nothing before. */
+function Counter({ length }: { length: number }) {
+  if (length < COUNTER_FROM) return null;
+  const over = length > MESSAGE_MAX;
+  return (
+    <Text
+      style={[styles.counter, over && styles.counterOver]}
+      accessibilityLiveRegion="polite"
+    >{`${length} / ${MESSAGE_MAX}`}</Text>
+  );
+}
 
 function Conversation({ fieldRef }: { fieldRef: (node: TextInput | null) => void }) {
   const ctx = useAppContext();
   const messages = useApp((s) => s.chatMessages);
   const loadingOlder = useApp((s) => s.isLoadingOlderMessages);
   const draft = useApp((s) => s.chatDraft);
+  const empty = useApp((s) => s.isChatLoaded && s.chatMessages.length === 0);
+  const fits = draftFits(draft);
   const send = () => void sendChatMessage(ctx);
   const loadOlder = useCallback(() => void loadOlderMessages(ctx), [ctx]);
   return (
@@ -104,7 +90,13 @@ function Conversation({ fieldRef }: { fieldRef: (node: TextInput | null) => void
           contentStyle={styles.messages}
         />
         {loadingOlder ? <OlderMessagesRow /> : null}
+        {empty ? (
+          <View style={styles.emptyConversation} pointerEvents="none">
+            <Text style={styles.emptyText}>{EMPTY_CONVERSATION}</Text>
+          </View>
+        ) : null}
       </View>
+      <Counter length={messageLength(draft)} />
       <View style={styles.bar}>
         <TextInput
           ref={fieldRef}
@@ -119,8 +111,10 @@ function Conversation({ fieldRef }: { fieldRef: (node: TextInput | null) => void
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Gönder"
+          accessibilityState={{ disabled: !fits }}
+          disabled={!fits}
           onPress={send}
-          style={({ pressed }) => [styles.send, pressed && styles.pressed]}
+          style={({ pressed }) => [styles.send, !fits && styles.sendOff, pressed && styles.pressed]}
         >
           <FontAwesome5 name="paper-plane" size={16} color={PALETTE.white} />
         </Pressable>
@@ -236,19 +230,26 @@ const styles = StyleSheet.create({
   title: { flexShrink: 1, color: PALETTE.white, fontSize: 18, fontWeight: 'bold' },
   partner: { flexShrink: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
   partnerAvatar: { borderWidth: 1, borderColor: PALETTE.accent, marginRight: 10 },
-  listContent: { paddingVertical: 8 },
-  emptyContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { color: PALETTE.muted, fontSize: 15, textAlign: 'center' },
-  friendRow: {
-    flexDirection: 'row',
+  emptyConversation: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
     alignItems: 'center',
-    paddingVertical: 12,
-    paddingHorizontal: 16,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: 'rgba(255,255,255,0.06)',
+    justifyContent: 'center',
+    padding: 24,
   },
-  friendAvatar: { borderWidth: 2, borderColor: PALETTE.accent, marginRight: 14 },
-  friendName: { flex: 1, color: PALETTE.white, fontSize: 16, fontWeight: 'bold' },
+  counter: {
+    alignSelf: 'flex-end',
+    paddingHorizontal: 16,
+    paddingTop: 6,
+    color: PALETTE.muted,
+    fontSize: 12,
+    backgroundColor: PALETTE.panel,
+  },
+  counterOver: { color: PALETTE.accent, fontWeight: 'bold' },
   messages: { padding: 14, gap: 8 },
   olderRow: {
     position: 'absolute',
@@ -288,5 +289,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  sendOff: { opacity: 0.4 },
   pressed: { opacity: 0.8 },
 });

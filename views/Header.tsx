@@ -3,13 +3,16 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { PALETTE } from '@/constants/palette';
 import { switchTab } from '@/state/shell';
 import { openChatModal } from '@/state/chat';
+import { unreadTotal } from '@/state/conversations';
 import { useApp, useAppContext } from './AppContext';
+import { badgeText, unreadLabel } from './ChatFriendList';
 import { coveredProps, useCovered } from './layers';
 
 export function Header() {
   const ctx = useAppContext();
   const currentUser = useApp((s) => s.currentUser);
   const count = useApp((s) => s.notifications.length);
+  const unread = useApp(unreadTotal);
   const covered = useCovered();
   return (
     <View style={styles.bar} {...coveredProps(covered)}>
@@ -33,11 +36,16 @@ export function Header() {
           </Pressable>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Mesajlar"
+            accessibilityLabel={unreadLabel('Mesajlar', unread)}
             hitSlop={8}
             onPress={() => void openChatModal(ctx)}
           >
             <FontAwesome5 name="comment-dots" size={ICON_SIZE} color={PALETTE.white} solid />
+            {unread > 0 && (
+              <View style={[styles.badge, styles.unreadBadge]}>
+                <Text style={styles.badgeText}>{badgeText(unread)}</Text>
+              </View>
+            )}
           </Pressable>
         </View>
       ) : null}
@@ -74,5 +82,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  unreadBadge: { backgroundColor: PALETTE.accent },
   badgeText: { color: PALETTE.background, fontSize: 11, fontWeight: 'bold' },
 });

@@ -1,6 +1,6 @@
 import { useCallback, useRef, type ReactElement } from 'react';
 import { FlatList, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { endsOf, isAtEnd, messageKey, reachesTop } from './conversationScroll';
+import { endsOf, isAtEnd, jumpsToEnd, messageKey, reachesTop } from './conversationScroll';
 import type { MessageListProps } from './messageListProps';
 
 /**
@@ -31,8 +31,9 @@ export function MessageList({
     y.current = contentOffset.y;
   };
   const renderItem = useCallback(
-    ({ item }: { item: unknown }): ReactElement => renderMessage(item),
-    [renderMessage],
+    ({ item, index }: { item: unknown; index: number }): ReactElement =>
+      renderMessage(item, index > 0 ? messages[index - 1] : undefined),
+    [renderMessage, messages],
   );
   return (
     <FlatList
@@ -55,8 +56,9 @@ export function MessageList({
       onContentSizeChange={(_width, height) => {
         content.current = height;
         const { last } = endsOf(messages);
-        // A new message (or the first page) goes to the end; older ones in front keep the place.
-        if (last !== lastKey.current) following.current = true;
+        // The first page and the user's own send go to the end; a reader further up keeps the
+        // place when another's message comes in, and older ones in front keep it too.
+        if (jumpsToEnd(lastKey.current, last)) following.current = true;
         lastKey.current = last;
         if (following.current) toEnd(true);
       }}

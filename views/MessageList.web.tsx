@@ -1,6 +1,6 @@
 import { Fragment, useLayoutEffect, useRef } from 'react';
 import { ScrollView, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { endsOf, isAtEnd, messageKey, reachesTop } from './conversationScroll';
+import { endsOf, isAtEnd, jumpsToEnd, messageKey, reachesTop } from './conversationScroll';
 import type { MessageListProps } from './messageListProps';
 
 /**
@@ -35,9 +35,9 @@ export function MessageList({
     const now = endsOf(messages);
     const before = ends.current;
     ends.current = now;
-    if (now.last !== before.last) toEnd(el, before.last !== '');
+    if (jumpsToEnd(before.last, now.last)) toEnd(el, before.last !== '');
     else if (now.first !== before.first) el.scrollTop = el.scrollHeight - fromEnd.current;
-    else if (following.current) toEnd(el, false);
+    else if (following.current) toEnd(el, now.last !== before.last);
     fromEnd.current = el.scrollHeight - el.scrollTop;
   }, [messages]);
 
@@ -71,7 +71,9 @@ export function MessageList({
       aria-label="Konuşma"
     >
       {messages.map((message, i) => (
-        <Fragment key={messageKey(message, i)}>{renderMessage(message)}</Fragment>
+        <Fragment key={messageKey(message, i)}>
+          {renderMessage(message, i > 0 ? messages[i - 1] : undefined)}
+        </Fragment>
       ))}
     </ScrollView>
   );

@@ -26,6 +26,15 @@ export function messageKey(message: unknown, index: number): string {
   return id === null ? `p${index}` : `m${id}`;
 }
 
+/**
+ * A new last bubble that takes the reader to the end wherever they were: the first page, or a
+ * bubble not yet stored, which is the user's own send. Another's message coming in follows only
+ * a reader already at the end; one reading further up keeps their place.
+ */
+export function jumpsToEnd(previousLast: string, last: string): boolean {
+  return last !== previousLast && (previousLast === '' || last.startsWith('p'));
+}
+
 /** The keys at both ends: a new last one is a new message, a new first one older messages put in front. */
 export function endsOf(messages: readonly unknown[]): { first: string; last: string } {
   const n = messages.length;
