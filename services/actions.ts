@@ -1,5 +1,6 @@
 import type { ActionName, Input } from '../contract/actions';
 import { ACTION_FIELDS } from './actionFields';
+import { messageOr } from './reading';
 import type { Answer, AnswerOf, BackendId } from './answers';
 import { SETTINGS } from './settings';
 import { appendPicture } from './upload';
@@ -14,6 +15,28 @@ export class BackendError extends Error {
     this.name = 'BackendError';
   }
 }
+
+/**
+ * A 401 to a request that carried a token: the session it names is gone (ended elsewhere, reset,
+ * expired). The call fails as unanswered, for the hook has already signed the app out.
+ */
+export class SessionEndedError extends BackendError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SessionEndedError';
+  }
+}
+
+/** Actions that act for nobody: their 401 is a wrong password, never a session gone. */
+const FOR_NOBODY: ReadonlySet<ActionName> = new Set<ActionName>([
+  'register',
+  'login',
+  'logout',
+  'send_reset_code',
+  'reset_password',
+]);
+
+const UNAUTHORIZED = 401;
 
 /** The picked picture: its local address (a file, `blob:` or `data:` URI), file name and content type. */
 export interface AvatarPicture {
@@ -64,6 +87,11 @@ export interface BackendOptions {
   timeoutMs?: number;
   /** The same for the picture upload, which carries megabytes over a phone's network. */
   uploadTimeoutMs?: number;
+  /**
+   * Told of a 401 to a request sent with `token`, with the server's message (or an empty text).
+   * With it, such a call fails with a SessionEndedError; without it, the answer is read as any.
+   */
+  onSessionEnded?: (token: string, message: string) => void;
 }
 
 // A request that never answers (a network that swallows packets) must still end: the polling
@@ -93,6 +121,7 @@ export function createActions(opts: BackendOptions = {}): Actions {
   const doFetch = opts.fetch ?? fetch;
   const timeoutMs = opts.timeoutMs ?? REQUEST_TIMEOUT_MS;
   const uploadTimeoutMs = opts.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS;
+  const onSessionEnded = opts.onSessionEnded;
 
   /** Runs a request and the reading of its answer under one deadline; past it, both are cut. */
   async function within<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
@@ -105,8 +134,7 @@ export function createActions(opts: BackendOptions = {}): Actions {
     }
   }
 
-  function authorization(): Record<string, string> {
-    const token = getToken();
+  function authorization(token: string | null): Record<string, string> {
     return token ? { Authorization: `Bearer ${token}` } : {};
   }
 
@@ -152,6 +180,7 @@ export function createActions(opts: BackendOptions = {}): Actions {
     action: A,
     fields: Fields<A> & FilePart<A>,
     signal: AbortSignal,
+    token: string | null,
   ): Promise<Response> {
     const wire: { method: string; fields: readonly string[]; file?: string } =
       ACTION_FIELDS[action];
@@ -161,7 +190,7 @@ export function createActions(opts: BackendOptions = {}): Actions {
 
     if (wire.method === 'GET') {
       const query = keys.map((key) => `&${key}=${encodeQueryValue(String(values[key]))}`);
-      return reach(url + query.join(''), { method: 'GET', headers: authorization(), signal });
+      return reach(url + query.join(''), { method: 'GET', headers: authorization(token), signal });
     }
     if (wire.file) {
       const form = new FormData();
@@ -175,12 +204,12 @@ export function createActions(opts: BackendOptions = {}): Actions {
         }
       }
       // No Content-Type of our own: the HTTP client writes it with the boundary.
-      return reach(url, { method: 'POST', headers: authorization(), body: form, signal });
+      return reach(url, { method: 'POST', headers: authorization(token), body: form, signal });
     }
     const body = Object.fromEntries(keys.map((key) => [key, values[key]]));
     return reach(url, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...authorization() },
+      headers: { 'Content-Type': 'application/json', ...authorization(token) },
       body: JSON.stringify(body),
       signal,
     });
@@ -190,9 +219,24 @@ export function createActions(opts: BackendOptions = {}): Actions {
   function call<A extends ActionName>(action: A, fields: Fields<A> & FilePart<A>): ReplyOf<A> {
     const wire: { method: string; file?: string } = ACTION_FIELDS[action];
     const reading = LOOSE.has(action) ? readLoose : read;
-    return within(wire.file ? uploadTimeoutMs : timeoutMs, (signal) =>
-      send(action, fields, signal).then(reading),
-    ) as ReplyOf<A>;
+    return within(wire.file ? uploadTimeoutMs : timeoutMs, async (signal) => {
+      // Read once: the hook must hear of the token this request carried, not of a newer one.
+      const token = getToken();
+      const res = await send(action, fields, signal, token);
+      if (res.status === UNAUTHORIZED && token && onSessionEnded && !FOR_NOBODY.has(action))
+        return sessionEnded(res, token, onSessionEnded);
+      return reading(res);
+    }) as ReplyOf<A>;
+  }
+
+  async function sessionEnded(
+    res: Response,
+    token: string,
+    hook: (token: string, message: string) => void,
+  ): Promise<never> {
+    const message = messageOr(await readLoose(res), '');
+    hook(token, message);
+    throw new SessionEndedError(message);
   }
 
   // The wire table has every action of the contract, so the table built from it has too.

@@ -15,6 +15,7 @@ import type { BackendId, CommentVote, FriendActionType, ListItemMode } from './a
 
 export {
   BackendError,
+  SessionEndedError,
   encodeQueryValue,
   REQUEST_TIMEOUT_MS,
   UPLOAD_TIMEOUT_MS,

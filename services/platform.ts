@@ -3,6 +3,7 @@ import * as WebBrowser from 'expo-web-browser';
 import * as ImagePicker from 'expo-image-picker';
 import { realTimers, type Platform } from './platformApi';
 import { showAlert } from './dialogs';
+import { sessionKeeper } from './sessionKeeper';
 
 // React Native's AppState follows the page's visibility in a browser too (react-native-web reads
 // `document.visibilityState`). iOS passes through "inactive" for a moment (the app switcher, a
@@ -44,4 +45,5 @@ export const platformServices: Platform = {
     // Without a document (a server render) react-native-web hands back no subscription.
     return () => subscription?.remove();
   },
+  sessionKeeper,
 };

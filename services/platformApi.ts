@@ -52,6 +52,8 @@ export interface Platform {
    * function that stops telling.
    */
   watchVisibility(onChange: (visible: boolean) => void): () => void;
+  /** Keeps a sign-in across starts, only when the user asks for it. */
+  sessionKeeper: SessionKeeper;
 }
 
 export const realTimers: Timers = {
@@ -60,3 +62,34 @@ export const realTimers: Timers = {
   setInterval: (fn, ms) => setInterval(fn, ms),
   clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
 };
+
+/** A sign-in the user asked the device to keep ("Beni hatırla"): the token and whose it is. */
+export interface KeptSession {
+  username: string;
+  token: string;
+}
+
+/**
+ * Where a kept sign-in lives between starts: the platform's secure storage on phones, the page's
+ * storage in a browser. Each call may fail (storage locked, full or blocked); callers decide.
+ */
+export interface SessionKeeper {
+  read(): Promise<KeptSession | null>;
+  keep(session: KeptSession): Promise<void>;
+  forget(): Promise<void>;
+}
+
+/** Reads a stored record back: anything but a name and a token, both text, is nothing kept. */
+export function keptSessionOf(text: string | null): KeptSession | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null) return null;
+    const { username, token } = value as Record<string, unknown>;
+    if (typeof username !== 'string' || typeof token !== 'string') return null;
+    if (username === '' || token === '') return null;
+    return { username, token };
+  } catch {
+    return null;
+  }
+}

@@ -1,10 +1,9 @@
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { createBackendClient, type BackendClient } from '@/services/backend';
 import { makeSettings } from '@/services/settings';
 import { succeeds } from '@/services/reading';
+import { resetCodeFor } from '@/test-support/outbox';
 import { startServer, type RunningServer } from '@/test-support/server';
 import { catalogueFor, makeTestContext, type TestContext } from '@/test-support/context';
 import {
@@ -110,32 +109,8 @@ async function fixedAnswerServer(): Promise<FixedAnswers> {
   };
 }
 
-/** The six-digit code in the newest mail to `email` in the server's outbox. */
-async function codeFromOutbox(email: string): Promise<string> {
-  const outbox = path.join(server.dataDir, 'outbox');
-  const started = Date.now();
-  // The server answers before the mail is written; it follows within moments.
-  while (Date.now() - started < 5000) {
-    const files = fs.existsSync(outbox) ? fs.readdirSync(outbox).sort().reverse() : [];
-    for (const file of files) {
-      const code = codeIn(fs.readFileSync(path.join(outbox, file), 'utf8'), email);
-      if (code) return code;
-    }
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  throw new Error(`no mail to ${email} in ${outbox}`);
-}
-
-function codeIn(eml: string, email: string): string | null {
-  const split = eml.search(/\r?\n\r?\n/);
-  const head = eml.slice(0, split);
-  if (!new RegExp(`^To: .*${email.replace(/[.]/g, '\\.')}`, 'im').test(head)) return null;
-  let text = eml.slice(split).trim();
-  if (/^Content-Transfer-Encoding: base64/im.test(head))
-    text = Buffer.from(text, 'base64').toString('utf8');
-  else text = text.replace(/=\r?\n/g, ''); // quoted-printable soft breaks
-  return /kodun: (\d{6})/.exec(text)?.[1] ?? null;
-}
+/** The six-digit code in the newest mail to `email` in the test server's outbox. */
+const codeFromOutbox = (email: string) => resetCodeFor(server.dataDir, email);
 
 describe('refusals before any request', () => {
   const base: Partial<AuthSlice> = {

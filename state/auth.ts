@@ -1,9 +1,10 @@
 import { RESET_CODE_LENGTH } from '@/contract/limits';
-import type { Answer } from '@/services/backend';
+import { SessionEndedError, type Answer } from '@/services/backend';
+import type { KeptSession } from '@/services/platformApi';
 import { fieldOf, messageOr, signedInName, succeeds } from '@/services/reading';
 import { fetchGlobalFriends } from './chat';
 import { NOTHING_STARTED, type Started } from './latest';
-import { forgetAnnouncements } from './motion';
+import { forgetAnnouncements, showNotification } from './motion';
 import { loadProfileData } from './profile';
 import { initialRecommendations } from './recommendations';
 import type { AppContext, AppState } from './store';
@@ -20,6 +21,8 @@ export interface AuthSlice {
   authEmail: string;
   authPassword: string;
   authCode: string;
+  /** "Beni hatırla": keep this sign-in on the device for the next start. */
+  authRemember: boolean;
   isAuthBusy: boolean;
 }
 
@@ -32,12 +35,17 @@ export const initialAuth = (): AuthSlice => ({
   authEmail: '',
   authPassword: '',
   authCode: '',
+  // Off until the user asks: the app keeps nothing on the device unasked.
+  authRemember: false,
   isAuthBusy: false,
 });
 
 /** The reset code is six digits; its field takes no more. */
 
 export const NO_CONNECTION = 'Sunucuya bağlanılamadı.';
+export const SESSION_ENDED_TITLE = 'Oturum Sona Erdi';
+/** Said when the server's 401 carries no message of its own. */
+export const SESSION_ENDED_MESSAGE = 'Lütfen yeniden giriş yap.';
 
 // ---- Fields and links ----
 
@@ -56,6 +64,10 @@ export function setAuthPassword(ctx: AppContext, text: string): void {
 
 export function setAuthCode(ctx: AppContext, text: string): void {
   ctx.store.setState({ authCode: text.slice(0, RESET_CODE_LENGTH) });
+}
+
+export function setAuthRemember(ctx: AppContext, on: boolean): void {
+  ctx.store.setState({ authRemember: on });
 }
 
 // Switching forms clears no field: what was typed in one is there in the next.
@@ -84,7 +96,13 @@ export function cancelReset(ctx: AppContext): void {
 
 type AuthState = Pick<
   AppState,
-  'authMode' | 'authStep' | 'authUsername' | 'authEmail' | 'authPassword' | 'authCode'
+  | 'authMode'
+  | 'authStep'
+  | 'authUsername'
+  | 'authEmail'
+  | 'authPassword'
+  | 'authCode'
+  | 'authRemember'
 >;
 
 /** What the main button sends: the request, and what its success does. */
@@ -102,13 +120,13 @@ const filled = (...values: string[]) => values.every((value) => value !== '');
  */
 function requestOf(ctx: AppContext, form: AuthState): AuthRequest | string {
   const { backend, store, platform } = ctx;
-  const { authUsername, authEmail, authPassword, authCode } = form;
+  const { authUsername, authEmail, authPassword, authCode, authRemember } = form;
   switch (form.authMode) {
     case 'login':
       if (!filled(authUsername, authPassword)) return 'Boş alan bırakma!';
       return {
         send: () => backend.login(authUsername, authPassword),
-        done: (answer) => signIn(ctx, answer, authUsername),
+        done: (answer) => signInWith(ctx, answer, authUsername, authRemember),
       };
     case 'register':
       if (!filled(authUsername, authPassword, authEmail)) return 'Tüm alanları doldurun!';
@@ -145,20 +163,87 @@ function requestOf(ctx: AppContext, form: AuthState): AuthRequest | string {
   }
 }
 
-/** A successful sign-in: the user, their own profile and friends; the form keeps its mode. */
-function signIn(ctx: AppContext, answer: Answer, typed: string): Started {
-  const { store } = ctx;
+/** A successful sign-in answer: kept on the device when the switch was on at the tap. */
+function signInWith(ctx: AppContext, answer: Answer, typed: string, remember: boolean): Started {
   const name = signedInName(answer, typed);
   const token = fieldOf(answer, 'token');
-  store.setState({
+  const sessionToken = typeof token === 'string' && token !== '' ? token : null;
+  const loads = signIn(ctx, name, sessionToken);
+  ctx.store.setState({ activeTab: 'profile' });
+  // Off, an earlier kept sign-in goes too: the next start must not bring back an older session.
+  if (remember && sessionToken !== null) keep(ctx, { username: name, token: sessionToken });
+  else forgetKept(ctx);
+  return loads;
+}
+
+/** Signs in as `name`: the user, their own profile and friends; the form keeps its mode. */
+function signIn(ctx: AppContext, name: string, sessionToken: string | null): Started {
+  const { store } = ctx;
+  store.setState((s) => ({
     currentUser: name,
-    sessionToken: typeof token === 'string' && token !== '' ? token : null,
+    sessionToken,
     viewedUser: name,
-  });
+    // Messages that a session ended elsewhere left unsent wait for their own writer only.
+    chatOutbox: s.chatOutbox.filter((o) => o.record.sender === name),
+  }));
   // Started after currentUser is set, so their requests name the new user as the viewer.
   const loads = [loadProfileData(ctx, name), fetchGlobalFriends(ctx, name)];
-  store.setState({ authUsername: '', authPassword: '', activeTab: 'profile' });
+  store.setState({ authUsername: '', authPassword: '' });
   return loads;
+}
+
+// A device that cannot store (locked, full, blocked) keeps the user signed in for this run only.
+function keep(ctx: AppContext, session: KeptSession): void {
+  ctx.platform.sessionKeeper.keep(session).catch(() => undefined);
+}
+
+function forgetKept(ctx: AppContext): void {
+  ctx.platform.sessionKeeper.forget().catch(() => undefined);
+}
+
+// ---- A kept sign-in at start ----
+
+/**
+ * Signs in with the sign-in kept on the device, if the server still takes its token: one
+ * request that only that user's session may make. A refusal forgets it quietly; no answer at
+ * all keeps it for the next start and leaves the app signed out. A sign-in by hand meanwhile
+ * wins. Resolves with the loads a sign-in starts.
+ */
+export async function restoreSession(ctx: AppContext): Promise<Started> {
+  const { store, platform, backend } = ctx;
+  let kept: KeptSession | null;
+  try {
+    kept = await platform.sessionKeeper.read();
+  } catch {
+    return NOTHING_STARTED;
+  }
+  if (kept === null) return NOTHING_STARTED;
+  const { token, username } = kept;
+  const before = store.getState();
+  if (before.currentUser !== null || before.sessionToken !== null || before.isAuthBusy)
+    return NOTHING_STARTED;
+  // The check goes with the kept token; nobody is signed in until it is taken.
+  store.setState({ sessionToken: token });
+  const stillChecking = () => {
+    const now = store.getState();
+    return now.currentUser === null && now.sessionToken === token;
+  };
+  let answer: Answer;
+  try {
+    answer = await backend.getNotifications(username);
+  } catch (error) {
+    if (!stillChecking()) return NOTHING_STARTED;
+    store.setState({ sessionToken: null });
+    if (error instanceof SessionEndedError) forgetKept(ctx);
+    return NOTHING_STARTED;
+  }
+  if (!stillChecking()) return NOTHING_STARTED;
+  if (!succeeds(answer)) {
+    store.setState({ sessionToken: null });
+    forgetKept(ctx);
+    return NOTHING_STARTED;
+  }
+  return signIn(ctx, username, token);
 }
 
 /**
@@ -215,10 +300,21 @@ export function handleLogout(ctx: AppContext): Started {
       // As above: signing out here never depends on the request.
     }
   }
-  // The last profile, the feed and the chat stay; the next user's answers replace them. The
-  // polling's counters go: the next user must not be compared with this one's counts.
+  forgetKept(ctx);
+  signOutHere(ctx);
+  // Texts that never reached the server are the user's own: they do not wait for the next one.
+  store.setState({ chatOutbox: [] });
+  return [ended];
+}
+
+/**
+ * Clears the signed-in fields. The last profile, the feed and the chat stay; the next user's
+ * answers replace them. The polling's counters go: the next user must not be compared with
+ * this one's counts.
+ */
+function signOutHere(ctx: AppContext): void {
   forgetAnnouncements(ctx);
-  store.setState({
+  ctx.store.setState({
     currentUser: null,
     sessionToken: null,
     viewedUser: null,
@@ -230,11 +326,35 @@ export function handleLogout(ctx: AppContext): Started {
     messagesCounted: false,
     conversations: [],
     chatReadMarks: {},
-    // Texts that never reached the server are the user's own: they do not wait for the next one.
-    chatOutbox: [],
     recommendations: initialRecommendations().recommendations,
     activeTab: 'home',
     authMode: 'login',
   });
-  return [ended];
+}
+
+// ---- A session ended elsewhere ----
+
+/**
+ * The backend client's word that a request with `token` met a 401: the session is gone (a reset,
+ * a sign-out on another device, expiry). When it is the session signed in here, the app signs
+ * out at once and says so on the sign-in form; the kept sign-in goes, and messages on their way
+ * stay as unsent, for their writer to send again. An older sign-in's late answer changes nothing,
+ * nor does the start's check, which reads its own answer.
+ */
+export function endSessionEndedElsewhere(ctx: AppContext, token: string, message: string): void {
+  const { store } = ctx;
+  const { currentUser, sessionToken } = store.getState();
+  if (currentUser === null || sessionToken !== token) return;
+  forgetKept(ctx);
+  signOutHere(ctx);
+  store.setState((s) => ({
+    chatOutbox: s.chatOutbox.map((o) => (o.failed ? o : { ...o, failed: true })),
+    activeTab: 'profile',
+  }));
+  // Raised once the request's own caller has taken its failure, so that no "Hata" of theirs
+  // sweeps this banner away.
+  ctx.platform.timers.setTimeout(
+    () => showNotification(ctx, SESSION_ENDED_TITLE, message || SESSION_ENDED_MESSAGE),
+    0,
+  );
 }

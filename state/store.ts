@@ -12,7 +12,7 @@ import { initialDetails, type DetailsSlice } from './details';
 import { initialRatings, type RatingsSlice } from './ratings';
 import { initialProgress, type ProgressSlice } from './progress';
 import { initialPerson, type PersonSlice } from './person';
-import { initialAuth, type AuthSlice } from './auth';
+import { endSessionEndedElsewhere, initialAuth, type AuthSlice } from './auth';
 import { initialProfile, type ProfileSlice } from './profile';
 import { initialCollections, type CollectionsSlice } from './collections';
 import { initialFeed, type FeedSlice } from './feed';
@@ -75,18 +75,30 @@ export interface AppContext {
 export interface AppDeps {
   catalogue: CatalogueClient;
   platform: Platform;
-  /** Builds the backend client; it asks for the session token held in the state on every request. */
-  backend?: (getToken: () => string | null) => BackendClient;
+  /**
+   * Builds the backend client; it asks for the session token held in the state on every request,
+   * and tells `onSessionEnded` of a 401 to one that carried a token.
+   */
+  backend?: (
+    getToken: () => string | null,
+    onSessionEnded: (token: string, message: string) => void,
+  ) => BackendClient;
 }
 
 export function createAppContext(deps: AppDeps): AppContext {
   const store = createStore<AppState>()(() => initialAppState());
   const getToken = () => store.getState().sessionToken;
-  return {
+  // The hook needs the whole context, which needs the client: it looks the context up when called.
+  const onSessionEnded = (token: string, message: string) =>
+    endSessionEndedElsewhere(ctx, token, message);
+  const ctx: AppContext = {
     store,
     catalogue: deps.catalogue,
-    backend: deps.backend ? deps.backend(getToken) : createBackendClient({ getToken }),
+    backend: deps.backend
+      ? deps.backend(getToken, onSessionEnded)
+      : createBackendClient({ getToken, onSessionEnded }),
     platform: deps.platform,
     runtime: { bannerAnimation: null, bannerHold: null, announcements: [], started: false },
   };
+  return ctx;
 }

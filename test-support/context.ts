@@ -4,9 +4,11 @@ import { makeSettings } from '@/services/settings';
 import {
   realTimers,
   type DialogButton,
+  type KeptSession,
   type PhotoPickerOptions,
   type PickedPhoto,
   type Platform,
+  type SessionKeeper,
   type Timers,
 } from '@/services/platformApi';
 import { createAppContext, type AppContext } from '@/state/store';
@@ -35,10 +37,43 @@ export interface TestContext extends AppContext {
   setVisible(visible: boolean): void;
 }
 
-/** A whole app state with the given catalogue, a backend client at `origin` and a platform that records what it is asked to show. */
+/** The device's storage of a kept sign-in, in memory: hand one to two contexts for a restart. */
+export class MemoryKeeper implements SessionKeeper {
+  stored: KeptSession | null = null;
+  /** Every write, in order: what was kept, or null for a removal. */
+  writes: (KeptSession | null)[] = [];
+
+  read = async () => this.stored;
+  keep = async (session: KeptSession) => {
+    this.stored = session;
+    this.writes.push(session);
+  };
+  forget = async () => {
+    this.stored = null;
+    this.writes.push(null);
+  };
+}
+
+export interface TestOptions {
+  /** The device's storage of a kept sign-in; a fresh one when not given. */
+  keeper?: SessionKeeper;
+  /**
+   * Whether a 401 for the token held signs the app out, as in the app. Off by default: many
+   * tests end a session on the server only to see how an operation takes a refusal.
+   */
+  endsSessions?: boolean;
+  /** The HTTP client under the backend client, for a test that delays requests on their way. */
+  fetch?: typeof fetch;
+}
+
+/**
+ * A whole app state with the given catalogue, a backend client at `origin` and a platform that
+ * records what it is asked to show.
+ */
 export function makeTestContext(
   catalogue: CatalogueClient,
   origin = 'http://127.0.0.1:9',
+  { keeper = new MemoryKeeper(), endsSessions = false, fetch }: TestOptions = {},
 ): TestContext {
   const alerts: RecordedAlert[] = [];
   const opened: string[] = [];
@@ -65,6 +100,7 @@ export function makeTestContext(
       onChange(visible);
       return () => void watchers.delete(onChange);
     },
+    sessionKeeper: keeper,
   };
   const setVisible = (now: boolean) => {
     if (now === visible) return;
@@ -72,7 +108,16 @@ export function makeTestContext(
     for (const onChange of [...watchers]) onChange(now);
   };
   const backendUrl = makeSettings(origin).BACKEND_URL;
-  const backend = (getToken: () => string | null) => createBackendClient({ backendUrl, getToken });
+  const backend = (
+    getToken: () => string | null,
+    onSessionEnded: (token: string, message: string) => void,
+  ) =>
+    createBackendClient({
+      backendUrl,
+      getToken,
+      fetch,
+      onSessionEnded: endsSessions ? onSessionEnded : undefined,
+    });
   return Object.assign(createAppContext({ catalogue, platform, backend }), {
     alerts,
     opened,
