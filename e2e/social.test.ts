@@ -104,7 +104,10 @@ describe('the social layer, two people in two browsers', { skip: SKIP }, () => {
     await nav(bora, 'Akış').click();
     await bora.getByText('Arkadaş Akışı', { exact: true }).waitFor();
     await bora.getByText(`"${comment}"`, { exact: true }).waitFor();
-    await bora.getByText('bir filme yorum yaptı:', { exact: false }).first().waitFor();
+    await bora
+      .getByText(/bir (filme|diziye) yorum yaptı:/)
+      .first()
+      .waitFor();
     await shot(bora, 'social-desktop-feed');
     // The bubble is one button, named by what it says.
     await bora.getByRole('button', { name: new RegExp(`"${comment}"`) }).click();

@@ -343,14 +343,18 @@ describe('the contents panel', () => {
   it('takes out only the entry of that key, to the last one, and computes the recommendations again', async () => {
     const ada = await session('ada_cikar');
     const listId = await listOf(ada, 'Azalan');
-    await fill(ada, listId, [films[0], films[1]]);
+    await fill(ada, listId, [films[0]]);
+    const show = series[0];
+    await ada.backend.toggleCustomListItem(listId, `tv_${show.id}`, show.name, null, 'add');
+    ada.calls.length = 0;
     await settled(openListDetails(ada, listId, 'Azalan'));
     const [newest, oldest] = ada.store.getState().listMovies;
     ada.calls.length = 0;
 
     await settled(removeFromList(ada, newest.movie_id, newest.title!));
+    // A series is called one.
     expect(ada.banners).toEqual([
-      { title: 'Güncellendi', message: 'Film koleksiyondan çıkarıldı.' },
+      { title: 'Güncellendi', message: 'Dizi koleksiyondan çıkarıldı.' },
     ]);
     expect(ada.store.getState().listMovies).toEqual([oldest]);
     // The recommendations follow; the profile is not reloaded.
@@ -358,6 +362,7 @@ describe('the contents panel', () => {
     expect(ada.calls).not.toContain('getProfile');
 
     await settled(removeFromList(ada, oldest.movie_id, oldest.title!));
+    expect(ada.banners.at(-1)?.message).toBe('Film koleksiyondan çıkarıldı.');
     expect(ada.store.getState().listMovies).toEqual([]);
     expect(await entriesOf(ada, listId)).toEqual([]);
   });

@@ -5,7 +5,7 @@ import { showNotification } from './motion';
 import { loadProfileData } from './profile';
 import { fetchSmartRecommendations } from './recommendations';
 import type { AppContext, AppState } from './store';
-import { titleKeyOf } from './titles';
+import { readTitleKey, titleKeyOf } from './titles';
 
 /** Where a load of the dialog or the panel stands; "failed" means no answer came at all. */
 export type LoadState = 'loading' | 'loaded' | 'failed';
@@ -127,6 +127,12 @@ export function closeListModal(ctx: AppContext): void {
 
 export function setNewListName(ctx: AppContext, text: string): void {
   ctx.store.setState({ newListName: text });
+}
+
+/** What a banner calls the title of a key: a series is no film; a kind unknown here is a work. */
+export function kindWord(key: string): string {
+  const { kind } = readTitleKey(key);
+  return kind === 'tv' ? 'Dizi' : kind === 'movie' ? 'Film' : 'Yapım';
 }
 
 const CREATE_FAILED = 'Liste oluşturulamadı.';
@@ -252,7 +258,7 @@ export async function removeFromList(
             ? { listMovies: s.listMovies.filter((entry) => entry.movie_id !== movieId) }
             : {},
         );
-        showNotification(ctx, 'Güncellendi', 'Film koleksiyondan çıkarıldı.');
+        showNotification(ctx, 'Güncellendi', `${kindWord(movieId)} koleksiyondan çıkarıldı.`);
         return changedNothing(answer) ? NOTHING_STARTED : recompute(ctx, user);
       } catch {
         // Deliberately quiet: the row stays, so what is shown is still what the backend holds.

@@ -1,12 +1,14 @@
 import type { MediaKind } from '@/services/catalogue';
 import type { FeedItem } from '@/services/backend';
-import { fieldOf, isSet, succeeds } from '@/services/reading';
+import { asObject, fieldOf, isSet, succeeds } from '@/services/reading';
 import { beginLoad, NOTHING_STARTED, type Started } from './latest';
 import { openProfile, setProfileTab } from './profile';
 import type { AppContext } from './store';
+import { initialTitleNames, nameTitles, type TitleNamesSlice } from './titleNames';
 import { readTitleKey } from './titles';
 
-export interface FeedSlice {
+/** The feed's slice also holds the titles' looked-up names, which the profile's comments share. */
+export interface FeedSlice extends TitleNamesSlice {
   /** The items in the order received; any JSON may sit here, so views read each as a record first. */
   socialFeed: unknown[];
   isFeedLoading: boolean;
@@ -18,6 +20,7 @@ export const initialFeed = (): FeedSlice => ({
   socialFeed: [],
   isFeedLoading: false,
   socialFeedUser: null,
+  ...initialTitleNames(),
 });
 
 export const FEED_SIGN_IN_TITLE = 'Bilgi';
@@ -68,7 +71,14 @@ export async function loadSocialFeed(ctx: AppContext): Promise<void> {
     if (!isCurrent() || !succeeds(answer)) return;
     const feed = fieldOf(answer, 'feed');
     if (!isSet(feed)) store.setState({ socialFeed: [] });
-    else if (Array.isArray(feed)) store.setState({ socialFeed: feed });
+    else if (Array.isArray(feed)) {
+      store.setState({ socialFeed: feed });
+      // A comment's item carries only its title's key: the bubble names the title once known.
+      void nameTitles(
+        ctx,
+        feed.map((item) => asObject(item)?.movie_id),
+      );
+    }
   } catch {
     // Deliberately quiet: the previous items come back from behind the busy indicator, and the
     // feed button is the retry.

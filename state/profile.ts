@@ -19,6 +19,7 @@ import { fetchGlobalFriends, openChatModal, startChatWith } from './chat';
 import { beginLoad, NOTHING_STARTED, type Started } from './latest';
 import { showNotification } from './motion';
 import type { AppContext } from './store';
+import { nameTitles } from './titleNames';
 
 export type ProfileTab = 'collections' | 'friends' | 'comments';
 
@@ -161,7 +162,13 @@ export async function loadProfileData(ctx: AppContext, username: string): Promis
 
     const comments = await backend.getUserComments(username);
     if (!isCurrent()) return;
-    store.setState({ profileComments: listOf<UserCommentRecord>(comments, 'comments') });
+    const records = listOf<UserCommentRecord>(comments, 'comments');
+    store.setState({ profileComments: records });
+    // Each comment names the title it is about once the catalogue has told its name.
+    void nameTitles(
+      ctx,
+      records.map((c) => asObject(c)?.movie_id),
+    );
 
     const lists = await backend.getUserCustomLists(username, viewer);
     if (!isCurrent()) return;

@@ -119,6 +119,34 @@ describe('the feed view', () => {
     });
   });
 
+  it.each([
+    [
+      'a film, its name known',
+      'movie_550',
+      { movie_550: 'Dövüş Kulübü' },
+      'bir filme yorum yaptı:',
+      '🎬 Dövüş Kulübü',
+    ],
+    [
+      'a series, its name known',
+      'tv_1399',
+      { tv_1399: 'Taht Oyunları' },
+      'bir diziye yorum yaptı:',
+      '🎬 Taht Oyunları',
+    ],
+    ['a series, its name not yet known', 'tv_1399', {}, 'bir diziye yorum yaptı:', null],
+  ])(
+    'a comment on %s: the caption says its kind and the bubble names it',
+    (_n, movie_id, titleNames, caption, subject) => {
+      const ctx = show([item({ type: 'comment', movie_id, movie_title: '', comment_text: 'iyi' })]);
+      act(() => ctx.store.setState({ titleNames }));
+      expect(screen.getByRole('button', { name: `bora ${caption}` })).toBeOnTheScreen();
+      const label = ['bora', caption, subject, '"iyi"'].filter(Boolean).join(' ');
+      expect(screen.getByRole('button', { name: new RegExp(`^${label}`) })).toBeOnTheScreen();
+      if (subject) expect(screen.getByText(subject, HIDDEN_TOO)).toBeOnTheScreen();
+    },
+  );
+
   it('loading shows the busy indicator instead of the list', () => {
     show([item({ type: 'comment' })], true);
     expect(screen.getByLabelText('Yükleniyor')).toBeOnTheScreen();

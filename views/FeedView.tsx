@@ -16,6 +16,7 @@ import { asObject } from '@/services/reading';
 import { openMovieDetails } from '@/state/details';
 import { feedItemTitle, FEED_EMPTY, findFriends } from '@/state/feed';
 import { openProfile } from '@/state/profile';
+import { titleNameOf } from '@/state/titleNames';
 import { feedTime } from '@/state/times';
 import { useApp, useAppContext } from './AppContext';
 
@@ -23,21 +24,34 @@ import { useApp, useAppContext } from './AppContext';
 export const FEED_MAX_WIDTH = 720;
 export const FEED_AVATAR_SIZE = 36;
 
-const CAPTIONS = { comment: 'bir filme yorum yaptı:', other: 'listeye yapım ekledi:' } as const;
+const CAPTIONS = {
+  movie: 'bir filme yorum yaptı:',
+  tv: 'bir diziye yorum yaptı:',
+  other: 'listeye yapım ekledi:',
+} as const;
 
 const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
-/** What a bubble says, in the words it shows: the caption, the body and the time. */
-export function feedBubbleText(item: FeedItem): {
+/**
+ * What a bubble says, in the words it shows: the caption, the title a comment is about (its name
+ * once looked up), the body and the time.
+ */
+export function feedBubbleText(
+  item: FeedItem,
+  titleName?: string,
+): {
   caption: string;
+  subject: string;
   body: string;
   bold: boolean;
   italic: boolean;
   time: string;
 } {
   const comment = item.type === 'comment';
+  const kind = feedItemTitle(item)?.kind;
   return {
-    caption: comment ? CAPTIONS.comment : CAPTIONS.other,
+    caption: comment ? (kind === 'tv' ? CAPTIONS.tv : CAPTIONS.movie) : CAPTIONS.other,
+    subject: comment && titleName ? `🎬 ${titleName}` : '',
     body: comment ? `"${textOf(item.comment_text)}"` : `🎬 ${textOf(item.movie_title)}`,
     bold: item.type === 'list_add',
     italic: comment,
@@ -53,7 +67,8 @@ export function feedBubbleText(item: FeedItem): {
 const FeedBubble = memo(function FeedBubble({ item }: { item: FeedItem }) {
   const ctx = useAppContext();
   const name = textOf(item.username);
-  const { caption, body, bold, italic, time } = feedBubbleText(item);
+  const titleName = useApp((s) => titleNameOf(s, item.movie_id));
+  const { caption, subject, body, bold, italic, time } = feedBubbleText(item, titleName);
   const title = feedItemTitle(item);
   const openAuthor = () => void openProfile(ctx, name);
   const openTitle = () => {
@@ -63,7 +78,7 @@ const FeedBubble = memo(function FeedBubble({ item }: { item: FeedItem }) {
     <View style={styles.bubble}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={[name, caption, body, time].filter(Boolean).join(' ')}
+        accessibilityLabel={[name, caption, subject, body, time].filter(Boolean).join(' ')}
         disabled={!title}
         onPress={openTitle}
         style={({ pressed }) => [styles.bubbleButton, pressed && styles.pressed]}
@@ -90,6 +105,11 @@ const FeedBubble = memo(function FeedBubble({ item }: { item: FeedItem }) {
         </Pressable>
       </View>
       <View style={styles.bodyBox} aria-hidden>
+        {subject ? (
+          <Text style={styles.subject} numberOfLines={1}>
+            {subject}
+          </Text>
+        ) : null}
         <Text style={[styles.body, bold && styles.bold, italic && styles.italic]}>{body}</Text>
       </View>
       {time ? (
@@ -219,6 +239,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     pointerEvents: 'none',
   },
+  subject: { color: PALETTE.white, fontSize: 13, fontWeight: 'bold', marginBottom: 4 },
   body: { color: PALETTE.white, fontSize: 15, lineHeight: 21, fontWeight: 'normal' },
   bold: { fontWeight: 'bold' },
   italic: { fontStyle: 'italic' },

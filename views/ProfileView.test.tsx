@@ -300,13 +300,27 @@ describe('the tabs', () => {
     const open = jest.spyOn(details, 'openMovieDetails').mockResolvedValue([]);
     try {
       show({ profileTab: 'comments', profileComments: comments });
-      const bubbles = screen.getAllByRole('button', { name: /Filme Git/ });
-      expect(bubbles).toHaveLength(2);
+      const bubbles = screen.getAllByRole('button', { name: /(Filme|Diziye) Git/ });
+      expect(bubbles.map((b) => b.props.accessibilityLabel)).toEqual([
+        'Diziye Git: dizi yorumu',
+        'Filme Git: film yorumu',
+      ]);
       fireEvent.press(bubbles[index]);
       expect(open).toHaveBeenCalledWith(expect.anything(), ...args);
     } finally {
       open.mockRestore();
     }
+  });
+
+  it('comments: a bubble names its title once the catalogue has told it', () => {
+    show({
+      profileTab: 'comments',
+      profileComments: comments,
+      titleNames: { tv_1399: 'Taht Oyunları' },
+    });
+    expect(screen.getByText('Taht Oyunları')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Taht Oyunları: dizi yorumu' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Filme Git: film yorumu' })).toBeOnTheScreen();
   });
 
   it("comments: the trash only on one's own, asking first and opening nothing", () => {

@@ -25,6 +25,7 @@ import {
 } from '@/state/profile';
 import { clearUserSearch, NO_MATCHES } from '@/state/userSearch';
 import { deleteComment, isWriting, writeTarget } from '@/state/ratings';
+import { titleNameOf } from '@/state/titleNames';
 import { readTitleKey } from '@/state/titles';
 import { useApp, useAppContext } from './AppContext';
 import { ProfileBio } from './ProfileBio';
@@ -244,22 +245,29 @@ const CommentBubble = memo(function CommentBubble({
 }) {
   const ctx = useAppContext();
   const removing = useApp((s) => isWriting(s, writeTarget.removal(comment.id)));
+  const titleName = useApp((s) => titleNameOf(s, comment.movie_id));
   const text = String(comment.comment_text ?? '');
-  const openTitle = () => {
-    const title = readTitleKey(comment.movie_id);
-    void openMovieDetails(ctx, title.id, title.kind);
-  };
+  const title = readTitleKey(comment.movie_id);
+  // Named by the title once its name is known; until then by what kind of title it is.
+  const heading = titleName ?? (title.kind === 'tv' ? 'Diziye Git' : 'Filme Git');
+  const openTitle = () => void openMovieDetails(ctx, title.id, title.kind);
   return (
     <View style={styles.bubble}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Filme Git: ${text}`}
+        accessibilityLabel={`${heading}: ${text}`}
         onPress={openTitle}
         style={styles.bubbleMain}
       >
         <View style={styles.bubbleHead}>
-          <FontAwesome5 name="film" size={12} color={PALETTE.accent} />
-          <Text style={styles.bubbleHeadText}>Filme Git</Text>
+          <FontAwesome5
+            name={title.kind === 'tv' ? 'tv' : 'film'}
+            size={12}
+            color={PALETTE.accent}
+          />
+          <Text style={styles.bubbleHeadText} numberOfLines={1}>
+            {heading}
+          </Text>
         </View>
         <Text style={styles.commentText}>{text}</Text>
       </Pressable>
