@@ -5,6 +5,7 @@ import { PALETTE } from '@/constants/palette';
 import { createCatalogueClient } from '@/services/catalogue';
 import { platformServices } from '@/services/platform';
 import { SETTINGS } from '@/services/settings';
+import { restoreSession } from '@/state/auth';
 import { startUp } from '@/state/motion';
 import { startPolling } from '@/state/notifications';
 import { createAppContext, type AppContext } from '@/state/store';
@@ -104,6 +105,8 @@ function MainScreen() {
 export default function App() {
   const [ctx] = useState(makeContext);
   useEffect(() => startUp(ctx), [ctx]);
+  // A sign-in kept with "Beni hatırla" is checked once, at start.
+  useEffect(() => void restoreSession(ctx), [ctx]);
   // The one long-lived timer: it stops with the main screen.
   useEffect(() => startPolling(ctx), [ctx]);
   return (

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { AuthSlice } from '@/state/auth';
 import { makeTestContext } from '@/test-support/context';
 import { AppProvider } from './AppContext';
-import { AuthView, CODE_NOTE, EMAIL_NOTE } from './AuthView';
+import { AuthView, CODE_NOTE, EMAIL_NOTE, REMEMBER_LABEL } from './AuthView';
 
 // Drawn from the state alone; a request that slips through fails as an unreachable server does.
 globalThis.fetch = () => Promise.reject(new Error('no network in view tests'));
@@ -135,5 +135,27 @@ describe('the sign-in screen', () => {
     const ctx = show(state);
     fireEvent.press(screen.getByRole('button', { name }));
     expect(ctx.store.getState()).toMatchObject(after);
+  });
+});
+
+describe('"Beni hatırla"', () => {
+  it('stands off on the sign-in form, and the switch and its words turn it', () => {
+    const ctx = show({ authMode: 'login' });
+    const toggle = screen.getByRole('switch', { name: REMEMBER_LABEL });
+    expect(toggle.props.value).toBe(false);
+    fireEvent(toggle, 'valueChange', true);
+    expect(ctx.store.getState().authRemember).toBe(true);
+    // Hidden from screen readers, which hear the switch's own name.
+    fireEvent.press(screen.getByText(REMEMBER_LABEL, { includeHiddenElements: true }));
+    expect(ctx.store.getState().authRemember).toBe(false);
+  });
+
+  it.each([
+    ['register', { authMode: 'register' }],
+    ['forgot', { authMode: 'forgot', authStep: 1 }],
+    ['reset', { authMode: 'reset', authStep: 2 }],
+  ] as const)('is not on the %s form', (_mode, state) => {
+    show(state);
+    expect(screen.queryByRole('switch')).toBeNull();
   });
 });

@@ -5,6 +5,7 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
+  Switch,
   Text,
   TextInput,
   View,
@@ -18,6 +19,7 @@ import {
   setAuthCode,
   setAuthEmail,
   setAuthPassword,
+  setAuthRemember,
   setAuthUsername,
   showForgotForm,
   showLoginForm,
@@ -38,6 +40,10 @@ const TITLES: Record<AuthMode, string> = {
 export const EMAIL_NOTE =
   'Kayıtlı e-posta adresinizi girin. Size 6 haneli bir doğrulama kodu göndereceğiz.';
 export const CODE_NOTE = 'E-postanıza gelen 6 haneli kodu ve yeni şifrenizi girin.';
+export const REMEMBER_LABEL = 'Beni hatırla';
+// react-native-web colours the thumb of a switch that is on by a prop of its own, which React
+// Native's types do not name.
+const WEB_SWITCH: object = { activeThumbColor: PALETTE.white };
 
 type FieldProps = Omit<TextInputProps, 'style' | 'placeholderTextColor'> & {
   placeholder: string;
@@ -107,6 +113,7 @@ export function AuthView() {
   const password = useApp((s) => s.authPassword);
   const code = useApp((s) => s.authCode);
   const busy = useApp((s) => s.isAuthBusy);
+  const remember = useApp((s) => s.authRemember);
 
   const usernameRef = useRef<TextInput>(null);
   const emailRef = useRef<TextInput>(null);
@@ -210,9 +217,31 @@ export function AuthView() {
         )}
 
         {mode === 'login' && (
-          <Link onPress={() => showForgotForm(ctx)} style={styles.forgot}>
-            <Text style={styles.accentText}>Şifremi Unuttum?</Text>
-          </Link>
+          <View style={styles.loginRow}>
+            <View style={styles.remember}>
+              <Switch
+                accessibilityLabel={REMEMBER_LABEL}
+                value={remember}
+                onValueChange={(on) => setAuthRemember(ctx, on)}
+                trackColor={{ false: PALETTE.panel, true: PALETTE.accent }}
+                thumbColor={PALETTE.white}
+                {...WEB_SWITCH}
+              />
+              {/* The words toggle it too, for a finger; the switch alone is the keyboard's stop. */}
+              <Text
+                style={styles.mutedText}
+                onPress={() => setAuthRemember(ctx, !remember)}
+                accessible={false}
+                importantForAccessibility="no"
+                aria-hidden
+              >
+                {REMEMBER_LABEL}
+              </Text>
+            </View>
+            <Link onPress={() => showForgotForm(ctx)}>
+              <Text style={styles.accentText}>Şifremi Unuttum?</Text>
+            </Link>
+          </View>
         )}
 
         <Pressable
@@ -281,7 +310,15 @@ const styles = StyleSheet.create({
   },
   fieldFocused: { borderColor: PALETTE.accent },
   link: { alignSelf: 'center', paddingVertical: 4, paddingHorizontal: 6, borderRadius: 6 },
-  forgot: { alignSelf: 'flex-end' },
+  loginRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    flexWrap: 'wrap',
+    gap: 8,
+    minHeight: 44,
+  },
+  remember: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   accentText: { color: PALETTE.accent, fontWeight: 'bold', fontSize: 14 },
   mutedText: { color: PALETTE.muted, fontSize: 14 },
   cancel: { flexDirection: 'row', alignItems: 'center', gap: 8 },
