@@ -1,5 +1,6 @@
 import type { BackendId, CollectionEntry, CollectionRecord } from '@/services/backend';
 import { asObject, fieldOf, isPrivate, isSet, messageOr, succeeds } from '@/services/reading';
+import { openMovieDetails } from './details';
 import { beginLoad, NOTHING_STARTED, oneAtATime, type Started } from './latest';
 import { showNotification } from './motion';
 import { loadProfileData } from './profile';
@@ -232,6 +233,18 @@ export function reloadListDetails(ctx: AppContext): Promise<Started> {
 
 export function closeListDetails(ctx: AppContext): void {
   ctx.store.setState({ isListDetailsVisible: false });
+}
+
+/**
+ * Opens the title of a collection's entry. The panel goes first: the sheet lies below it, and
+ * the entry's key says whether it is a film or a series.
+ */
+export function openListEntry(ctx: AppContext, entry: CollectionEntry): Promise<Started> {
+  const id: unknown = entry.movie_id;
+  if (typeof id !== 'string' && typeof id !== 'number') return Promise.resolve(NOTHING_STARTED);
+  const title = readTitleKey(id);
+  closeListDetails(ctx);
+  return openMovieDetails(ctx, title.id, title.kind);
 }
 
 /** Takes an entry out of the shown collection, with no question asked. */

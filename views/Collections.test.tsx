@@ -6,6 +6,7 @@ import { PALETTE } from '@/constants/palette';
 import type { CollectionEntry, CollectionRecord } from '@/services/backend';
 import { catalogueImage, placeholderImage } from '@/services/catalogue';
 import { collectionTarget } from '@/state/collections';
+import * as details from '@/state/details';
 import type { AppContext, AppState } from '@/state/store';
 import { makeTestContext } from '@/test-support/context';
 import { AppProvider } from './AppContext';
@@ -175,6 +176,26 @@ describe('the contents panel', () => {
       if (buttons) expect(iconOf('Çıkar: Afişli')).toEqual(['trash', PALETTE.accent]);
     },
   );
+
+  it.each([
+    ['a film', 'Afişli', ['1', 'movie']],
+    ['a series', 'Afişsiz', ['2', 'tv']],
+  ])('an entry of %s opens its title in place of the panel', (_name, title, args) => {
+    const open = jest.spyOn(details, 'openMovieDetails').mockResolvedValue([]);
+    try {
+      const ctx = show('panel', {
+        viewedUser: 'bora',
+        selectedList: { id: 5, name: 'Klasikler' },
+        listMovies: entries,
+        listMoviesLoad: 'loaded',
+      });
+      fireEvent.press(screen.getByRole('button', { name: title }));
+      expect(open).toHaveBeenCalledWith(expect.anything(), ...args);
+      expect(ctx.store.getState().isListDetailsVisible).toBe(false);
+    } finally {
+      open.mockRestore();
+    }
+  });
 
   it('an empty collection says so; "Geri" and Back hide the panel', () => {
     const ctx = show('panel', {

@@ -8,6 +8,7 @@ import {
   closeListDetails,
   collectionTarget,
   isCollectionWriting,
+  openListEntry,
   reloadListDetails,
   removeFromList,
 } from '@/state/collections';
@@ -30,10 +31,17 @@ function EntryRow({ entry, own }: { entry: CollectionEntry; own: boolean }) {
   const poster = entry.poster_path ? catalogueImage(entry.poster_path) : placeholderImage(100);
   return (
     <View style={styles.row}>
-      <Picture uri={poster} style={styles.poster} />
-      <Text style={styles.rowTitle} numberOfLines={3}>
-        {entry.title}
-      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={entry.title ?? ''}
+        onPress={() => void openListEntry(ctx, entry)}
+        style={({ pressed }) => [styles.rowMain, pressed && styles.pressed]}
+      >
+        <Picture uri={poster} style={styles.poster} />
+        <Text style={styles.rowTitle} numberOfLines={3}>
+          {entry.title}
+        </Text>
+      </Pressable>
       {own ? (
         <Pressable
           accessibilityRole="button"
@@ -150,6 +158,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: PALETTE.surface,
   },
+  rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 14, borderRadius: 8 },
   poster: {
     width: POSTER_WIDTH,
     aspectRatio: 2 / 3,
