@@ -2,7 +2,7 @@ import { RESET_CODE_LENGTH } from '@/contract/limits';
 import { SessionEndedError, type Answer } from '@/services/backend';
 import type { KeptSession } from '@/services/platformApi';
 import { fieldOf, messageOr, signedInName, succeeds } from '@/services/reading';
-import { fetchGlobalFriends } from './chat';
+import { closeChatModal, fetchGlobalFriends } from './chat';
 import { NOTHING_STARTED, type Started } from './latest';
 import { forgetAnnouncements, showNotification } from './motion';
 import { loadProfileData } from './profile';
@@ -337,8 +337,8 @@ function signOutHere(ctx: AppContext): void {
 /**
  * The backend client's word that a request with `token` met a 401: the session is gone (a reset,
  * a sign-out on another device, expiry). When it is the session signed in here, the app signs
- * out at once and says so on the sign-in form; the kept sign-in goes, and messages on their way
- * stay as unsent, for their writer to send again. An older sign-in's late answer changes nothing,
+ * out at once and says so on the sign-in form, the chat and the notifications closed; the kept
+ * sign-in goes, and messages on their way stay as unsent, for their writer to send again. An older sign-in's late answer changes nothing,
  * nor does the start's check, which reads its own answer.
  */
 export function endSessionEndedElsewhere(ctx: AppContext, token: string, message: string): void {
@@ -347,8 +347,11 @@ export function endSessionEndedElsewhere(ctx: AppContext, token: string, message
   if (currentUser === null || sessionToken !== token) return;
   forgetKept(ctx);
   signOutHere(ctx);
+  // The layers that only the signed-in user has close, so the sign-in form is what shows.
+  closeChatModal(ctx);
   store.setState((s) => ({
     chatOutbox: s.chatOutbox.map((o) => (o.failed ? o : { ...o, failed: true })),
+    isNotificationsVisible: false,
     activeTab: 'profile',
   }));
   // Raised once the request's own caller has taken its failure, so that no "Hata" of theirs

@@ -175,7 +175,12 @@ describe('a session ended elsewhere', () => {
     try {
       await pollingSettled(ctx);
       const partner = { username: 'gul_arkadas', avatar_url: '' };
-      ctx.store.setState({ isChatVisible: true, chatPartner: partner, activeChatPartner: partner });
+      ctx.store.setState({
+        isChatVisible: true,
+        isNotificationsVisible: true,
+        chatPartner: partner,
+        activeChatPartner: partner,
+      });
 
       // Another device resets the password, which ends every session of the account.
       const email = `${name}@example.com`;
@@ -186,7 +191,13 @@ describe('a session ended elsewhere', () => {
       setChatDraft(ctx, 'Selam');
       await sendChatMessage(ctx);
       const state = ctx.store.getState();
-      expect(state).toMatchObject({ ...signedOut, activeTab: 'profile', authMode: 'login' });
+      expect(state).toMatchObject({
+        ...signedOut,
+        activeTab: 'profile',
+        authMode: 'login',
+        isChatVisible: false,
+        isNotificationsVisible: false,
+      });
       expect(state.chatOutbox).toEqual([
         expect.objectContaining({
           failed: true,
