@@ -28,9 +28,15 @@ const DRAMA: Genre = { id: 18, name: 'Dram' };
 const COMEDY: Genre = { id: 35, name: 'Komedi' };
 const FAMILY: Genre = { id: 10751, name: 'Aile' };
 
+/** Ids of suggested films, apart from the counted titles' small ids. */
+const SUGGESTED_FROM = 1000;
+
 /** `count` films named after the list they belong to: more than a strip keeps. */
 const films = (list: string, count = 12): TitleSummary[] =>
-  Array.from({ length: count }, (_, i) => ({ id: i + 1, title: `${list} ${i + 1}` }));
+  Array.from({ length: count }, (_, i) => ({
+    id: SUGGESTED_FROM + i + 1,
+    title: `${list} ${i + 1}`,
+  }));
 
 interface Fixture {
   client: CatalogueClient;
@@ -291,6 +297,23 @@ describe('the recommendation profile', () => {
   });
 });
 
+describe('what the user has met', () => {
+  it('a suggested film the user collected, rated or commented on is left out, counted or not', async () => {
+    // movie_1003 is counted beyond the ten looked up; it is left out all the same.
+    const keys = Array.from({ length: 9 }, (_, i) => `movie_${i + 1}`);
+    const s = await userWithStats([
+      ...keys.slice(0, 1),
+      `movie_${SUGGESTED_FROM + 1}`,
+      ...keys.slice(1, 9),
+      `movie_${SUGGESTED_FROM + 3}`,
+    ]);
+    await compute(s, fixtureCatalogue({ movie_1: [DRAMA] }));
+    const ids = (list: TitleSummary[]) => list.map((t) => t.id - SUGGESTED_FROM);
+    expect(ids(profileOf(s).topGenre)).toEqual([2, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+    expect(ids(profileOf(s).mood)).toEqual([2, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+  });
+});
+
 describe('what keeps the previous record', () => {
   it('a failed look-up of the fifth title: nothing of the computation is written', async () => {
     const keys = Array.from({ length: 8 }, (_, i) => `movie_${i + 1}`);
@@ -455,11 +478,13 @@ describe('against the real catalogue', () => {
       ['with_genres', favourite!.id],
       ['sort_by', 'popularity.desc'],
     ]);
-    expect(profile.topGenre).toEqual(genreList.results!.slice(0, 10));
+    // The films the user rated well or commented on are not suggested back.
+    const met = (t: TitleSummary) => t.id !== rated.id && t.id !== commented.id;
+    expect(profile.topGenre).toEqual(genreList.results!.filter(met).slice(0, 10));
     expect(profile.topGenre.length).toBeGreaterThan(0);
     // The first film among the first three is the commented one.
     const mood = await real.getMovieRecommendations(commented.id);
-    expect(profile.mood).toEqual(mood.results!.slice(0, 10));
+    expect(profile.mood).toEqual(mood.results!.filter(met).slice(0, 10));
     expect(profile.mood.length).toBeGreaterThan(0);
   });
 });

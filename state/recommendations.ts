@@ -102,6 +102,18 @@ function tally(answers: readonly (TitleRecord | null)[]) {
   return { counts, names };
 }
 
+/**
+ * The suggestions without the films the user has already met: every key the stats count (a
+ * collection entry, a good rating, a comment), not only the looked-up ones. The lists are films
+ * only, so progress, which only a series has, never names one of them.
+ */
+export function leaveOutKnown(
+  list: readonly TitleSummary[],
+  known: ReadonlySet<string>,
+): TitleSummary[] {
+  return list.filter((t) => !known.has(`movie_${String(t.id)}`));
+}
+
 /** The genre with the highest count; among ties, the smallest id. */
 export function favouriteGenre(counts: ReadonlyMap<number, number>): number | null {
   let favourite: number | null = null;
@@ -162,10 +174,11 @@ export async function fetchSmartRecommendations(ctx: AppContext, username: strin
       : [];
 
     if (!stillWanted()) return;
+    const known = new Set(keys.filter((key): key is string => typeof key === 'string'));
     store.setState({
       recommendations: {
-        topGenre: genreList.slice(0, LIST_LENGTH),
-        mood: moodList.slice(0, LIST_LENGTH),
+        topGenre: leaveOutKnown(genreList, known).slice(0, LIST_LENGTH),
+        mood: leaveOutKnown(moodList, known).slice(0, LIST_LENGTH),
         topGenreName: favourite === null ? '' : (names.get(favourite) ?? ''),
       },
     });
