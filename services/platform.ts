@@ -3,6 +3,7 @@ import * as WebBrowser from 'expo-web-browser';
 import * as ImagePicker from 'expo-image-picker';
 import { realTimers, type Platform } from './platformApi';
 import { showAlert } from './dialogs';
+import { scalePhoto } from './photoScale';
 import { sessionKeeper } from './sessionKeeper';
 
 // React Native's AppState follows the page's visibility in a browser too (react-native-web reads
@@ -30,7 +31,9 @@ export const platformServices: Platform = {
     });
     const asset = result.canceled ? undefined : result.assets?.[0];
     if (!asset) return null;
-    return { uri: asset.uri, fileName: asset.fileName, mimeType: asset.mimeType };
+    const picked = { uri: asset.uri, fileName: asset.fileName, mimeType: asset.mimeType };
+    // A photo the scaling cannot read goes up as picked: the server judges it and says why.
+    return scalePhoto(picked).catch(() => picked);
   },
   timers: realTimers,
   now: () => Date.now(),
