@@ -2,7 +2,7 @@ import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SEARCH_QUERY_MAX } from '@/contract/limits';
 import { PALETTE } from '@/constants/palette';
-import { searchUser, setFriendSearchQuery } from '@/state/userSearch';
+import { canSearch, SEARCH_TOO_SHORT, searchUser, setFriendSearchQuery } from '@/state/userSearch';
 import { useApp, useAppContext } from './AppContext';
 
 export const FRIEND_SEARCH_PLACEHOLDER = 'Kullanıcı Adı ile Arkadaş Ara...';
@@ -11,28 +11,32 @@ export const FRIEND_SEARCH_PLACEHOLDER = 'Kullanıcı Adı ile Arkadaş Ara...';
 export function FriendSearch() {
   const ctx = useAppContext();
   const query = useApp((s) => s.friendSearchQuery);
+  const short = query.trim() !== '' && !canSearch(query);
   return (
-    <View style={styles.search}>
-      <TextInput
-        value={query}
-        onChangeText={(text) => setFriendSearchQuery(ctx, text)}
-        onSubmitEditing={() => void searchUser(ctx)}
-        placeholder={FRIEND_SEARCH_PLACEHOLDER}
-        placeholderTextColor={PALETTE.muted}
-        maxLength={SEARCH_QUERY_MAX}
-        autoCapitalize="none"
-        autoCorrect={false}
-        returnKeyType="search"
-        style={styles.searchField}
-      />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Kullanıcı Ara"
-        onPress={() => void searchUser(ctx)}
-        style={styles.searchButton}
-      >
-        <FontAwesome5 name="search" size={16} color={PALETTE.white} />
-      </Pressable>
+    <View>
+      <View style={styles.search}>
+        <TextInput
+          value={query}
+          onChangeText={(text) => setFriendSearchQuery(ctx, text)}
+          onSubmitEditing={() => void searchUser(ctx)}
+          placeholder={FRIEND_SEARCH_PLACEHOLDER}
+          placeholderTextColor={PALETTE.muted}
+          maxLength={SEARCH_QUERY_MAX}
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="search"
+          style={styles.searchField}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Kullanıcı Ara"
+          onPress={() => void searchUser(ctx)}
+          style={styles.searchButton}
+        >
+          <FontAwesome5 name="search" size={16} color={PALETTE.white} />
+        </Pressable>
+      </View>
+      {short ? <Text style={styles.hint}>{SEARCH_TOO_SHORT}</Text> : null}
     </View>
   );
 }
@@ -71,6 +75,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  hint: { color: PALETTE.muted, fontSize: 12, paddingHorizontal: 18, paddingTop: 4 },
   note: { paddingHorizontal: 24, paddingVertical: 28, alignItems: 'center' },
   noteText: { color: PALETTE.muted, fontSize: 14, textAlign: 'center' },
 });

@@ -254,6 +254,11 @@ describe('the tabs', () => {
     act(() => ctx.store.setState({ viewedUser: 'ada' }));
     const field = screen.getByPlaceholderText('Kullanıcı Adı ile Arkadaş Ara...');
     expect(field).toHaveProp('autoCapitalize', 'none');
+    // One letter finds too many to mean anything: the field says how many it needs.
+    fireEvent.changeText(field, ' k ');
+    expect(screen.getByText('En az 2 karakter yaz.')).toBeOnTheScreen();
+    fireEvent.changeText(field, 'ke');
+    expect(screen.queryByText('En az 2 karakter yaz.')).toBeNull();
   });
 
   it('friends: the matches stand in for the friends, open their profile and end the search', async () => {
