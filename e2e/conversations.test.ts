@@ -34,6 +34,7 @@ async function befriend(h: Harness) {
   const [ada, bora] = [await token(A), await token(B)];
   await post(h, 'friend_action', { requester: B, receiver: A, type: 'send' }, bora);
   await post(h, 'friend_action', { requester: A, receiver: B, type: 'accept' }, ada);
+  return bora;
 }
 
 /** The header's button, named with the count when there is one; behind the panel it is hidden. */
@@ -69,13 +70,16 @@ describe('conversations that follow each other', { skip: SKIP }, () => {
   let h: Harness;
   let ada: Page;
   let bora: Page;
+  let boraToken: string;
+  const fromBora = (message: string) =>
+    post(h, 'send_message', { sender: B, receiver: A, message }, boraToken);
 
   before(async () => {
     h = await startHarness({ PASSWORD_HASH_LOG_N: '10' });
     [ada, bora] = await Promise.all([openApp(h), openApp(h, DESKTOP)]);
     await registerAndSignIn(ada, A);
     await registerAndSignIn(bora, B);
-    await befriend(h);
+    boraToken = await befriend(h);
   });
   after(() => h?.close());
 
@@ -152,5 +156,31 @@ describe('conversations that follow each other', { skip: SKIP }, () => {
       .waitFor({ timeout: POLL_WAIT });
     await messagesButton(ada, 'Mesajlar').waitFor();
     await shot(ada, 'conversations-phone-list-own');
+  });
+
+  it('a reader further up keeps their place when a message comes; at the end they follow it', async () => {
+    const panel = topLayer(ada);
+    await panel.getByRole('button', { name: B, exact: true }).click();
+    for (let i = 1; i <= 20; i++) await fromBora(`Sıradaki ${i}`);
+    await panel.getByText('Sıradaki 20', { exact: true }).waitFor({ timeout: POLL_WAIT });
+    const scroller = panel.getByLabel('Konuşma');
+    await scroller.evaluate((el) => (el.scrollTop = 0));
+    await fromBora('Yukarıdayken');
+    await panel.getByText('Yukarıdayken', { exact: true }).waitFor({ timeout: POLL_WAIT });
+    await ada.waitForTimeout(500);
+    assert.equal(await scroller.evaluate((el) => el.scrollTop), 0);
+    await shot(ada, 'conversations-phone-kept-place');
+
+    await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await fromBora('Sondayken');
+    const last = panel.getByText('Sondayken', { exact: true });
+    await last.waitFor({ timeout: POLL_WAIT });
+    await ada.waitForFunction(
+      (el) => {
+        const box = el!.getBoundingClientRect();
+        return box.bottom > 0 && box.bottom <= innerHeight;
+      },
+      await last.elementHandle(),
+    );
   });
 });
