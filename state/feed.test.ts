@@ -148,8 +148,19 @@ describe("the friends' feed", () => {
     expect(before).toHaveLength(2);
     breakIt(s);
     await loadSocialFeed(s);
-    expect(s.store.getState()).toMatchObject({ isFeedLoading: false });
+    expect(s.store.getState()).toMatchObject({ isFeedLoading: false, isFeedFailed: true });
     expect(feedOf(s)).toBe(before);
+  });
+
+  it('a load that comes through again clears the failure', async () => {
+    const s = await session('dilek_yeniden');
+    const real = s.backend;
+    goOffline(s);
+    await loadSocialFeed(s);
+    expect(s.store.getState()).toMatchObject({ isFeedFailed: true, socialFeed: [] });
+    s.backend = real;
+    await loadSocialFeed(s);
+    expect(s.store.getState()).toMatchObject({ isFeedFailed: false, socialFeed: [] });
   });
 
   it.each([

@@ -12,6 +12,8 @@ export interface FeedSlice extends TitleNamesSlice {
   /** The items in the order received; any JSON may sit here, so views read each as a record first. */
   socialFeed: unknown[];
   isFeedLoading: boolean;
+  /** The last load brought no feed: with nothing to show, the view says so and offers a retry. */
+  isFeedFailed: boolean;
   /** Whose friends `socialFeed` shows: sign-out keeps the items, the next user must not see them. */
   socialFeedUser: string | null;
 }
@@ -19,6 +21,7 @@ export interface FeedSlice extends TitleNamesSlice {
 export const initialFeed = (): FeedSlice => ({
   socialFeed: [],
   isFeedLoading: false,
+  isFeedFailed: false,
   socialFeedUser: null,
   ...initialTitleNames(),
 });
@@ -68,11 +71,15 @@ export async function loadSocialFeed(ctx: AppContext): Promise<void> {
   try {
     const answer = await backend.getSocialFeed(user);
     // A newer load has its own answer coming.
-    if (!isCurrent() || !succeeds(answer)) return;
+    if (!isCurrent()) return;
+    if (!succeeds(answer)) {
+      store.setState({ isFeedFailed: true });
+      return;
+    }
     const feed = fieldOf(answer, 'feed');
-    if (!isSet(feed)) store.setState({ socialFeed: [] });
+    if (!isSet(feed)) store.setState({ socialFeed: [], isFeedFailed: false });
     else if (Array.isArray(feed)) {
-      store.setState({ socialFeed: feed });
+      store.setState({ socialFeed: feed, isFeedFailed: false });
       // A comment's item carries only its title's key: the bubble names the title once known.
       void nameTitles(
         ctx,
@@ -80,8 +87,9 @@ export async function loadSocialFeed(ctx: AppContext): Promise<void> {
       );
     }
   } catch {
-    // Deliberately quiet: the previous items come back from behind the busy indicator, and the
-    // feed button is the retry.
+    // The previous items come back from behind the busy indicator; with none, the view says
+    // the feed could not be loaded and offers to ask again.
+    if (isCurrent()) store.setState({ isFeedFailed: true });
   } finally {
     if (isCurrent()) store.setState({ isFeedLoading: false });
   }

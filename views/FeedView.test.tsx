@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import * as feed from '@/state/feed';
 import type { AppContext } from '@/state/store';
 import { makeTestContext } from '@/test-support/context';
 import { AppProvider } from './AppContext';
@@ -146,6 +147,20 @@ describe('the feed view', () => {
       if (subject) expect(screen.getByText(subject, HIDDEN_TOO)).toBeOnTheScreen();
     },
   );
+
+  it('a feed that could not be loaded says so, and "Tekrar Dene" asks again', async () => {
+    const ctx = show([]);
+    act(() => ctx.store.setState({ isFeedFailed: true }));
+    expect(screen.getByText('Akış yüklenemedi.')).toBeOnTheScreen();
+    expect(screen.queryByText(/burada görünecek/)).toBeNull();
+    const load = jest.spyOn(feed, 'loadSocialFeed').mockResolvedValue();
+    try {
+      fireEvent.press(screen.getByRole('button', { name: 'Tekrar Dene' }));
+      expect(load).toHaveBeenCalledWith(ctx);
+    } finally {
+      load.mockRestore();
+    }
+  });
 
   it('loading shows the busy indicator instead of the list', () => {
     show([item({ type: 'comment' })], true);

@@ -14,7 +14,7 @@ import { PALETTE } from '@/constants/palette';
 import type { FeedItem } from '@/services/backend';
 import { asObject } from '@/services/reading';
 import { openMovieDetails } from '@/state/details';
-import { feedItemTitle, FEED_EMPTY, findFriends } from '@/state/feed';
+import { feedItemTitle, FEED_EMPTY, findFriends, loadSocialFeed } from '@/state/feed';
 import { openProfile } from '@/state/profile';
 import { titleNameOf } from '@/state/titleNames';
 import { feedTime } from '@/state/times';
@@ -121,9 +121,26 @@ const FeedBubble = memo(function FeedBubble({ item }: { item: FeedItem }) {
   );
 });
 
-/** An empty feed says what would be here and where the friends are found. */
+/**
+ * An empty feed says what would be here and where the friends are found; one that could not be
+ * loaded says so and asks again.
+ */
 function EmptyFeed() {
   const ctx = useAppContext();
+  const failed = useApp((s) => s.isFeedFailed);
+  if (failed)
+    return (
+      <View style={styles.empty}>
+        <Text style={styles.emptyText}>Akış yüklenemedi.</Text>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void loadSocialFeed(ctx)}
+          style={({ pressed }) => [styles.emptyButton, pressed && styles.pressed]}
+        >
+          <Text style={styles.emptyButtonText}>Tekrar Dene</Text>
+        </Pressable>
+      </View>
+    );
   return (
     <View style={styles.empty}>
       <FontAwesome5 name="user-friends" size={32} color={PALETTE.muted} aria-hidden />
