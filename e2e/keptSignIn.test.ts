@@ -45,6 +45,12 @@ async function signInRemembered(page: Page, name: string, password = PASSWORD): 
   assert.equal(await toggle.isChecked(), false);
   await page.keyboard.press('Space');
   assert.equal(await toggle.isChecked(), true);
+  // The thumb slides for a tenth of a second.
+  await page.waitForTimeout(300);
+  await shot(page, `kept-switch-${page.viewportSize()?.width}`);
+  // Its words are no second stop: the next is the link beside it.
+  await page.keyboard.press('Tab');
+  assert.equal(await page.evaluate(() => document.activeElement?.textContent), 'Şifremi Unuttum?');
   await page.getByRole('button', { name: 'Sisteme Gir' }).click();
   await page.getByRole('button', { name: 'Çıkış Yap' }).waitFor();
 }
