@@ -79,6 +79,9 @@ async function signInThroughForm(ctx: App, name: string, remember: boolean, pass
 
 const signedOut = { currentUser: null, sessionToken: null, viewedUser: null };
 const tick = () => new Promise((r) => setTimeout(r, 10));
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
+}
 
 describe('"Beni hatırla"', () => {
   it('on, a new start with the same storage is signed in as the sign-in was', async () => {
@@ -151,6 +154,27 @@ describe('"Beni hatırla"', () => {
     expect(ctx.alerts).toEqual([]);
     expect(keeper.stored).toBeNull();
     expect(ctx.sent).toEqual(['getNotifications']);
+  });
+
+  it('a sign-in by hand while the check is on its way wins over its late success', async () => {
+    const kept = await register('irmak_kayitli');
+    const other = await register('irmak_elle');
+    const login = await raw.login(kept, PASSWORD);
+    const keeper = new MemoryKeeper();
+    keeper.stored = { username: kept, token: String(fieldOf(login, 'token')) };
+    const held: (() => void)[] = [];
+    const delayed: typeof fetch = async (url, init) => {
+      if (String(url).includes('action=get_notifications'))
+        await new Promise<void>((release) => held.push(release));
+      return fetch(url, init);
+    };
+    const ctx = app(keeper, { fetch: delayed });
+    const checking = restoreSession(ctx);
+    await until(() => held.length === 1);
+    await signInThroughForm(ctx, other, false);
+    held.forEach((release) => release());
+    await settled(checking);
+    expect(ctx.store.getState()).toMatchObject({ currentUser: other, viewedUser: other });
   });
 
   it('without an answer the kept sign-in waits for the next start, signed out meanwhile', async () => {
