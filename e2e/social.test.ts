@@ -138,7 +138,8 @@ describe('the social layer, two people in two browsers', { skip: SKIP }, () => {
     await settled(boraPanel.getByRole('button', { name: 'Gönder' }));
     await shot(bora, 'social-desktop-chat');
 
-    // The open conversation is not polled: Ada sees the answer when she opens it again.
+    // Back on the list and in again, the answer is there (it also comes to an open one: see
+    // the conversations suite).
     await panel.getByRole('button', { name: 'Geri' }).click();
     await panel.getByText(B, { exact: true }).click();
     await panel.getByText('Selam Ada, nasılsın?', { exact: true }).waitFor();
