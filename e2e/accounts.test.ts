@@ -23,6 +23,18 @@ import { onTop, settled, shot, SKIP, startHarness, type Harness } from './suppor
 // everything an account offers: the forms, finding each other, friendship, the picture,
 // collections seen from the other side, ratings and a reply, deletion and signing out.
 
+/**
+ * Opens a title by its card in the home grid itself. Ada's strips above it leave out what she
+ * collected, so her first card is another title than the grid's first.
+ */
+async function openGridTitle(page: Page, name: string): Promise<void> {
+  await nav(page, 'Ana Sayfa').click();
+  // The grid's own cards come after the strips' in the page.
+  await page.locator(`[data-testid="home-grid"] button[aria-label="${name}"]`).last().click();
+  await page.getByText('Özet', { exact: true }).waitFor();
+  await settled(topLayer(page).getByRole('button', { name: 'Kapat' }).first());
+}
+
 describe('accounts, two people in two browsers', { skip: SKIP }, () => {
   let h: Harness;
   let ada: Page;
@@ -155,7 +167,7 @@ describe('accounts, two people in two browsers', { skip: SKIP }, () => {
 
   it('Ada rates and comments, Bora replies, Ada sees it and deletes her comment', async () => {
     const comment = `Harika bir yapım ${Date.now() % 1000}`;
-    await openFirstTitle(ada);
+    await openGridTitle(ada, title);
     await ada.getByRole('button', { name: '4 Yıldız' }).click();
     await ada.getByPlaceholder('Düşüncelerini yaz...').fill(comment);
     await ada.getByRole('button', { name: 'Gönder' }).click();
@@ -172,7 +184,7 @@ describe('accounts, two people in two browsers', { skip: SKIP }, () => {
     await shot(bora, 'accounts-desktop-reply');
     await closeTop(bora);
 
-    await openFirstTitle(ada);
+    await openGridTitle(ada, title);
     await ada.getByText('Bence de!', { exact: true }).waitFor();
     await ada.getByRole('button', { name: 'Yorumu Sil' }).first().click();
     await ada.locator('[role="alertdialog"]').getByRole('button', { name: 'Sil' }).click();
