@@ -91,6 +91,7 @@ describe('conversations that follow each other', { skip: SKIP }, () => {
     await tabTo(bora, A);
     await bora.keyboard.press('Enter');
     await topLayer(bora).getByText('İlk mesajı sen yaz.', { exact: true }).waitFor();
+    await bora.waitForTimeout(600); // the panel's change of face slides in
     await shot(bora, 'conversations-desktop-empty');
     await write(bora, 'Selam Ada, film akşamı?', 'keyboard');
 
