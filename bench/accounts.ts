@@ -227,8 +227,12 @@ async function main() {
       await page.getByPlaceholder('Kullanıcı Adı ile Arkadaş Ara...').fill('Kalabalik');
       // One's own profile must have replaced the crowded one's rows before the clock starts.
       await page.waitForFunction(() => !document.body.innerText.includes('arkadas_'));
-      const drawn = drawnAfterClick(page, 'arkadas_');
+      // The search lists the matches; the clock runs from the tap on the crowded one's row.
       await page.getByRole('button', { name: 'Kullanıcı Ara' }).click();
+      const row = page.getByRole('button', { name: 'Kalabalik', exact: true });
+      await row.waitFor();
+      const drawn = drawnAfterClick(page, 'arkadas_');
+      await row.click();
       found.push(await drawn);
       await page.getByRole('button', { name: 'Arkadaş Ekle' }).waitFor();
       for (const tab of Object.keys(tabs)) {
