@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import { DESKTOP, openApp, registerAndSignIn } from './steps';
 import { newPhonePage, onTop, settled, shot, SKIP, startHarness, type Harness } from './support';
 
 // The grid's header holds the hero's own buttons; the cards follow it.
@@ -35,6 +36,22 @@ const focused = (page: Page) =>
       label: el?.getAttribute('aria-label') ?? el?.textContent ?? '',
       inside: Boolean(top && el && top.contains(el)),
     };
+  });
+
+/** Whether the focused control stands within the window's height, where the reader sees it. */
+const focusShown = (page: Page) =>
+  page.evaluate(() => {
+    const box = document.activeElement!.getBoundingClientRect();
+    return box.bottom > 0 && box.top < innerHeight;
+  });
+
+/** How far the page or any box holding the top layer has been scrolled sideways. */
+const sideways = (page: Page) =>
+  page.evaluate(() => {
+    const layers = document.querySelectorAll('[aria-modal="true"]');
+    let moved = window.scrollX;
+    for (let el = layers[layers.length - 1]; el; el = el.parentElement!) moved += el.scrollLeft;
+    return moved;
   });
 
 const box = async (page: Page, selector: string) =>
@@ -152,10 +169,13 @@ describe('layers: Back, Escape, focus and modality in the browser', { skip: SKIP
     assert.equal(takesFocus, false, 'the card behind cannot take the focus');
 
     const seen = new Set<string>();
+    // Seen once the sheet has risen: mid-slide, its lower part is still below the window.
+    await settled(sheet(page).getByRole('button', { name: 'Kapat' }));
     for (const key of [...Array(45).fill('Tab'), ...Array(45).fill('Shift+Tab')]) {
       await page.keyboard.press(key);
       const now = await focused(page);
       assert.equal(now.inside, true, `after ${key} the focus is on "${now.label}", outside`);
+      assert.equal(await focusShown(page), true, `"${now.label}" is scrolled out of sight`);
       seen.add(now.label);
     }
     assert.ok(seen.has('Kapat') && seen.has('4 Yıldız'), [...seen].join(', '));
@@ -223,6 +243,26 @@ describe('layers: Back, Escape, focus and modality in the browser', { skip: SKIP
     await page.getByRole('alert').waitFor({ state: 'detached', timeout: 10_000 });
     await page.getByText('Oy vermek için giriş yapın!').waitFor({ state: 'hidden' });
     await page.context().close();
+  });
+
+  it('Tab pressed while a panel slides in moves the focus inside and never scrolls the page sideways', async () => {
+    for (const viewport of [DESKTOP, { width: 390, height: 844 }]) {
+      const page = await openApp(h, viewport);
+      await registerAndSignIn(page, `Kaydirma_${viewport.width}`);
+      await page.getByRole('button', { name: 'Mesajlar' }).first().focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog', { name: 'Mesajlar' }).waitFor();
+      // Mid-slide: the panel still stands partly beyond the window's right edge.
+      for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Tab']) await page.keyboard.press(key);
+      await shot(page, `layers-tab-mid-slide-${viewport.width}`);
+      assert.equal(await sideways(page), 0, `at ${viewport.width} px`);
+      assert.equal((await focused(page)).inside, true);
+      await settled(page.getByRole('dialog', { name: 'Mesajlar' }));
+      for (let i = 0; i < 8; i++) await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
+      assert.equal(await sideways(page), 0, `at ${viewport.width} px, after the slide`);
+      assert.equal((await focused(page)).inside, true);
+      await page.context().close();
+    }
   });
 
   it('at 1280 wide the sheet is a centred panel of bounded width over the dimmed page; at 390 it spans the phone', async () => {

@@ -14,38 +14,61 @@ export function tabbablesIn(root: HTMLElement): HTMLElement[] {
   );
 }
 
+// Focus moves without scrolling: a panel still sliding in lies partly off screen, and scrolling
+// it into view would shift the whole page sideways under it.
+const NO_SCROLL: FocusOptions = { preventScroll: true };
+
 /**
- * Tab and Shift+Tab go round inside the layer. Returns whether it moved the focus itself; the
- * browser's own step is right everywhere but at the ends or from outside.
+ * Tab and Shift+Tab go round inside the layer. The step is always taken here, never left to the
+ * browser, whose own step scrolls the next control into view. Returns whether it moved the focus.
  */
 export function keepTabInside(root: HTMLElement, event: KeyboardEvent): boolean {
   const items = tabbablesIn(root);
   const active = document.activeElement as HTMLElement | null;
   if (items.length === 0) {
-    root.focus();
+    root.focus(NO_SCROLL);
     return true;
   }
   const at = active ? items.indexOf(active) : -1;
-  if (active && at === -1 && active !== root && root.contains(active)) {
+  let to: number;
+  if (at >= 0) {
+    to = (at + (event.shiftKey ? items.length - 1 : 1)) % items.length;
+  } else if (active && active !== root && root.contains(active)) {
     // A stop inside the layer that the list does not know, such as a scroll area that Chromium
     // lets Tab reach: step on from where it stands in the document.
     const next = items.findIndex(
       (el) => (active.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0,
     );
-    const to = event.shiftKey ? (next === -1 ? items.length : next) - 1 : next === -1 ? 0 : next;
-    items[to < 0 ? items.length - 1 : to].focus();
-    return true;
+    to = event.shiftKey ? (next === -1 ? items.length : next) - 1 : next === -1 ? 0 : next;
+    if (to < 0) to = items.length - 1;
+  } else {
+    // From outside the list (the panel itself, or behind): start at either end.
+    to = event.shiftKey ? items.length - 1 : 0;
   }
-  // From outside the list (the panel itself, or behind), or past either end: wrap round.
-  if (event.shiftKey && at <= 0) {
-    items[items.length - 1].focus();
-    return true;
+  items[to].focus(NO_SCROLL);
+  reveal(items[to]);
+  return true;
+}
+
+const SCROLLS = new Set(['auto', 'scroll']);
+
+/**
+ * Scrolls the scroll areas holding `el` until it shows. Boxes that merely clip (the page's
+ * root, the panel's frame) are left alone: those are what the browser's own step would shift.
+ */
+function reveal(el: HTMLElement): void {
+  for (let box = el.parentElement; box && box !== document.body; box = box.parentElement) {
+    const style = getComputedStyle(box);
+    const [inner, outer] = [el.getBoundingClientRect(), box.getBoundingClientRect()];
+    if (SCROLLS.has(style.overflowY) && box.scrollHeight > box.clientHeight) {
+      if (inner.top < outer.top) box.scrollTop -= outer.top - inner.top;
+      else if (inner.bottom > outer.bottom) box.scrollTop += inner.bottom - outer.bottom;
+    }
+    if (SCROLLS.has(style.overflowX) && box.scrollWidth > box.clientWidth) {
+      if (inner.left < outer.left) box.scrollLeft -= outer.left - inner.left;
+      else if (inner.right > outer.right) box.scrollLeft += inner.right - outer.right;
+    }
   }
-  if (!event.shiftKey && (at === -1 || at === items.length - 1)) {
-    items[0].focus();
-    return true;
-  }
-  return false;
 }
 
 let hidden: HTMLElement[] = [];
