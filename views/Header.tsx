@@ -23,7 +23,7 @@ export function Header() {
         <View style={styles.icons}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Bildirimler"
+            accessibilityLabel={unreadLabel('Bildirimler', count)}
             hitSlop={8}
             onPress={() => ctx.store.setState({ isNotificationsVisible: true })}
           >

@@ -29,7 +29,7 @@ function show(state: Partial<AppState>) {
 }
 
 /** The look of the icon inside a control: filled or outlined, and its colour. */
-const icon = (label: string, index = 0) => {
+const icon = (label: string | RegExp, index = 0) => {
   const [glyph] = within(screen.getAllByLabelText(label)[index]).UNSAFE_getAllByType(FontAwesome5);
   return { solid: !!glyph.props.solid, color: glyph.props.color as string };
 };
@@ -73,6 +73,10 @@ describe('the rating block', () => {
   });
 });
 
+// The thumbs are named with their counts: "Beğen, 3".
+const LIKE = /^Beğen, /;
+const DISLIKE = /^Beğenme, /;
+
 describe('the comments area', () => {
   const comment = (
     id: number,
@@ -111,11 +115,14 @@ describe('the comments area', () => {
     expect(order).toEqual(['metin 1', 'metin 2', 'metin 6']);
 
     // Thumbs only on top-level comments; a missing count shows 0; only the number -1 and 1 are votes.
-    expect(screen.getAllByLabelText('Beğen')).toHaveLength(2);
-    expect(within(screen.getAllByLabelText('Beğen')[0]).getByText('0')).toBeOnTheScreen();
-    expect(icon('Beğenme', 0)).toEqual({ solid: true, color: PALETTE.accent });
-    expect(icon('Beğen', 1)).toEqual({ solid: false, color: PALETTE.muted });
-    expect(icon('Beğenme', 1)).toEqual({ solid: false, color: PALETTE.muted });
+    // A screen reader hears each thumb's count in its name.
+    expect(
+      screen.getAllByLabelText(/^Beğen(me)?, /).map((node) => node.props.accessibilityLabel),
+    ).toEqual(['Beğen, 0', 'Beğenme, 2', 'Beğen, 4', 'Beğenme, 0']);
+    expect(within(screen.getAllByLabelText(LIKE)[0]).getByText('0')).toBeOnTheScreen();
+    expect(icon(DISLIKE, 0)).toEqual({ solid: true, color: PALETTE.accent });
+    expect(icon(LIKE, 1)).toEqual({ solid: false, color: PALETTE.muted });
+    expect(icon(DISLIKE, 1)).toEqual({ solid: false, color: PALETTE.muted });
     // The delete button only on the signed-in user's own comment.
     expect(screen.getAllByLabelText('Yorumu Sil')).toHaveLength(1);
   });

@@ -121,7 +121,7 @@ function TopComment({ comment, replies }: { comment: CommentRecord; replies: Com
       <View style={styles.footer}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Beğen"
+          accessibilityLabel={`Beğen, ${count(comment.likes)}`}
           {...waiting(voting)}
           style={[styles.thumb, voting && styles.dimmed]}
           onPress={() => void voteComment(ctx, comment.id, key, 1, author)}
@@ -138,7 +138,7 @@ function TopComment({ comment, replies }: { comment: CommentRecord; replies: Com
         </Pressable>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Beğenme"
+          accessibilityLabel={`Beğenme, ${count(comment.dislikes)}`}
           {...waiting(voting)}
           style={[styles.thumb, voting && styles.dimmed]}
           onPress={() => void voteComment(ctx, comment.id, key, -1, author)}
