@@ -21,6 +21,8 @@ import { settled, shot, SKIP, startHarness, type Harness } from './support';
 
 /** How long a banner may take: one polling period, plus the time for its requests. */
 const POLL_WAIT = 6000;
+/** The least a finger's target measures each way. */
+const TARGET = 44;
 
 async function waitForBanner(page: Page, title: string): Promise<number> {
   const started = Date.now();
@@ -113,6 +115,26 @@ describe('the social layer, two people in two browsers', { skip: SKIP }, () => {
     await bora.getByRole('button', { name: new RegExp(`"${comment}"`) }).click();
     await bora.getByText('Özet', { exact: true }).waitFor();
     await closeTop(bora);
+  });
+
+  it('the header icons and the feed captions are full finger targets, 44 px each way, at 390 and 1280', async () => {
+    const sizes = async (page: Page, names: (string | RegExp)[]) => {
+      const out: string[] = [];
+      for (const name of names) {
+        const b = (await page.getByRole('button', { name }).first().boundingBox())!;
+        if (b.width < TARGET || b.height < TARGET) out.push(`${name}: ${b.width}×${b.height}`);
+      }
+      return out;
+    };
+    const caption = new RegExp(`^${A} bir (filme|diziye) yorum yaptı:$`);
+    for (const width of [DESKTOP.width, 390]) {
+      await bora.setViewportSize({ ...DESKTOP, width });
+      await bora.getByRole('button', { name: caption }).first().waitFor();
+      assert.deepEqual(await sizes(bora, ['Bildirimler', 'Mesajlar', caption]), [], `at ${width}`);
+      await shot(bora, `social-targets-${width}`);
+    }
+    await bora.setViewportSize(DESKTOP);
+    assert.deepEqual(await sizes(ada, ['Bildirimler', 'Mesajlar']), []);
   });
 
   it('Ada writes to Bora; his banner opens the conversation; he answers and Ada reads it', async () => {

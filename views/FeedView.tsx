@@ -23,6 +23,8 @@ import { useApp, useAppContext } from './AppContext';
 /** Bubbles stay readable on a wide window, in a column as wide as the profile's. */
 export const FEED_MAX_WIDTH = 720;
 export const FEED_AVATAR_SIZE = 36;
+/** The least a finger's target measures each way; the web counts no hit slop. */
+const TARGET = 44;
 
 const CAPTIONS = {
   movie: 'bir filme yorum yaptı:',
@@ -243,7 +245,15 @@ const styles = StyleSheet.create({
   // Taps on the row's free space and on the body fall through to the bubble's button.
   author: { flexDirection: 'row', alignItems: 'center', gap: 10, pointerEvents: 'box-none' },
   avatarRing: { borderWidth: 1.5, borderColor: PALETTE.accent },
-  caption: { flexShrink: 1, paddingVertical: 2 },
+  // A finger's full target, whose extra height overlaps the bubble's padding: the row keeps the
+  // avatar's height.
+  caption: {
+    flexShrink: 1,
+    minWidth: TARGET,
+    minHeight: TARGET,
+    justifyContent: 'center',
+    marginVertical: -(TARGET - FEED_AVATAR_SIZE) / 2,
+  },
   captionText: { fontSize: 14, lineHeight: 19 },
   name: { color: PALETTE.white, fontWeight: 'bold' },
   muted: { color: PALETTE.muted },

@@ -16,7 +16,11 @@ export function Header() {
   const covered = useCovered();
   return (
     <View style={styles.bar} {...coveredProps(covered)}>
-      <Pressable accessibilityRole="button" onPress={() => switchTab(ctx, 'home')}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => switchTab(ctx, 'home')}
+        style={styles.logoButton}
+      >
         <Text style={styles.logo}>🎬 Sinevora</Text>
       </Pressable>
       {currentUser ? (
@@ -24,28 +28,34 @@ export function Header() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={unreadLabel('Bildirimler', count)}
-            hitSlop={8}
             onPress={() => ctx.store.setState({ isNotificationsVisible: true })}
+            style={styles.target}
+            testID="header-bell"
           >
-            <FontAwesome5 name="bell" size={ICON_SIZE} color={PALETTE.white} solid />
-            {count > 0 && (
-              <View style={styles.badge}>
-                <Text style={styles.badgeText}>{count}</Text>
-              </View>
-            )}
+            <View style={styles.glyph}>
+              <FontAwesome5 name="bell" size={ICON_SIZE} color={PALETTE.white} solid />
+              {count > 0 && (
+                <View style={styles.badge}>
+                  <Text style={styles.badgeText}>{count}</Text>
+                </View>
+              )}
+            </View>
           </Pressable>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={unreadLabel('Mesajlar', unread)}
-            hitSlop={8}
             onPress={() => void openChatModal(ctx)}
+            style={styles.target}
+            testID="header-chat"
           >
-            <FontAwesome5 name="comment-dots" size={ICON_SIZE} color={PALETTE.white} solid />
-            {unread > 0 && (
-              <View style={[styles.badge, styles.unreadBadge]}>
-                <Text style={styles.badgeText}>{badgeText(unread)}</Text>
-              </View>
-            )}
+            <View style={styles.glyph}>
+              <FontAwesome5 name="comment-dots" size={ICON_SIZE} color={PALETTE.white} solid />
+              {unread > 0 && (
+                <View style={[styles.badge, styles.unreadBadge]}>
+                  <Text style={styles.badgeText}>{badgeText(unread)}</Text>
+                </View>
+              )}
+            </View>
           </Pressable>
         </View>
       ) : null}
@@ -58,6 +68,11 @@ const ICON_SIZE = 21;
 // badge grows rightwards, into the gap, as the count gets longer ("120" covers no more bell).
 const BADGE_LEFT = ICON_SIZE - 9;
 const BADGE_HEIGHT = 18;
+/** The least a finger's target measures each way; the web counts no hit slop, so it is real size. */
+const TARGET = 44;
+/** The target's margin around the glyph, taken back from the gaps so the icons stay put. */
+const TARGET_MARGIN = (TARGET - ICON_SIZE) / 2;
+const ICON_GAP = 30;
 
 const styles = StyleSheet.create({
   bar: {
@@ -68,8 +83,17 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     backgroundColor: PALETTE.surface,
   },
+  logoButton: { minHeight: TARGET, justifyContent: 'center' },
   logo: { color: PALETTE.accent, fontSize: 22, fontWeight: '900', letterSpacing: 1 },
-  icons: { flexDirection: 'row', alignItems: 'center', gap: 30 },
+  icons: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: ICON_GAP - 2 * TARGET_MARGIN,
+    marginRight: -TARGET_MARGIN,
+  },
+  target: { width: TARGET, height: TARGET, alignItems: 'center', justifyContent: 'center' },
+  // Sized by the icon: the badge stands at the icon's corner.
+  glyph: {},
   badge: {
     position: 'absolute',
     top: -BADGE_HEIGHT / 2,
