@@ -178,7 +178,9 @@ describe('accounts, two people in two browsers', { skip: SKIP }, () => {
     assert.equal(boraTitle, title);
     await bora.getByText(comment, { exact: true }).waitFor();
     await bora.getByText('Yanıtla', { exact: true }).first().click();
-    await bora.getByPlaceholder('Düşüncelerini yaz...').fill('Bence de!');
+    // "Yanıtla" leads on to the field: the answer is typed straight away.
+    await bora.keyboard.type('Bence de!');
+    assert.equal(await bora.getByPlaceholder('Düşüncelerini yaz...').inputValue(), 'Bence de!');
     await bora.getByRole('button', { name: 'Gönder' }).click();
     await bora.getByText('Bence de!', { exact: true }).waitFor();
     await shot(bora, 'accounts-desktop-reply');

@@ -65,6 +65,15 @@ export async function registerAndSignIn(page: Page, name: string, label?: string
   await page.getByRole('button', { name: 'Sisteme Gir' }).click();
   await page.getByRole('button', { name: 'Çıkış Yap' }).waitFor();
   await page.getByText(name, { exact: true }).first().waitFor();
+  // The form that had the focus is gone: a keyboard user goes on from the profile's name.
+  await page.waitForFunction(
+    (n) => {
+      const el = document.activeElement;
+      return el?.getAttribute('role') === 'heading' && el.textContent === n;
+    },
+    name,
+    { timeout: 2000 },
+  );
 }
 
 /**

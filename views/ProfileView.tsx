@@ -1,5 +1,5 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -28,6 +28,7 @@ import { deleteComment, isWriting, writeTarget } from '@/state/ratings';
 import { titleNameOf } from '@/state/titleNames';
 import { readTitleKey } from '@/state/titles';
 import { useApp, useAppContext } from './AppContext';
+import { focusLost } from './focusLost';
 import { ProfileBio } from './ProfileBio';
 import { ProfilePill, waiting } from './ProfilePill';
 import { RelationButtons } from './ProfileRelations';
@@ -91,6 +92,11 @@ function ProfileHead() {
   const viewed = useApp((s) => s.viewedUser) ?? '';
   const own = useApp(isOwnProfile);
   const avatarUrl = useApp((s) => s.profileAvatarUrl);
+  // Signing in takes away the form that had the focus: a keyboard user goes on from the name.
+  const heading = useRef<View>(null);
+  useEffect(() => {
+    if (focusLost()) heading.current?.focus?.();
+  }, [viewed]);
   return (
     <View style={styles.head}>
       {own ? (
@@ -103,9 +109,10 @@ function ProfileHead() {
           style={[styles.avatarRing, styles.avatarBox]}
         />
       )}
-      <Text style={styles.name} role="heading">
-        {viewed}
-      </Text>
+      {/* Reached by script only, as the place a keyboard user goes on from. */}
+      <View ref={heading} role="heading" tabIndex={-1}>
+        <Text style={styles.name}>{viewed}</Text>
+      </View>
       <ProfileBio />
       {own ? (
         <ProfilePill

@@ -1,4 +1,5 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Avatar } from '@/components/Avatar';
 import { PALETTE } from '@/constants/palette';
@@ -204,6 +205,12 @@ export function CommentsArea() {
   const signedIn = useApp((s) => !!s.currentUser);
   const sending = useApp((s) => isWriting(s, writeTarget.comment(titleKeyOf(s.selectedMovie))));
   const tooLong = isCommentTooLong(commentText);
+  // "Yanıtla" leads on to the field, where the answer is written.
+  const parentId = useApp((s) => s.parentId);
+  const field = useRef<TextInput>(null);
+  useEffect(() => {
+    if (parentId !== null) field.current?.focus();
+  }, [parentId]);
   return (
     <View style={styles.area}>
       <Text style={styles.heading}>Yorumlar ({comments.length})</Text>
@@ -221,6 +228,7 @@ export function CommentsArea() {
           </Text>
         ) : null}
         <TextInput
+          ref={field}
           multiline
           accessibilityLabel="Yorum"
           value={commentText}
