@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Request } from 'playwright-core';
+import { openApp } from './steps';
 import { newPhonePage, shot, SKIP, startHarness, type Harness } from './support';
 
 const isTrending = (r: Request) => r.url().includes('/catalogue/3/trending/all/week');
@@ -94,6 +95,34 @@ describe('start-up and home feed in the browser', { skip: SKIP }, () => {
     await dialog.getByRole('button', { name: 'Tamam' }).click();
     assert.equal(await page.getByRole('alertdialog').count(), 0);
     await page.context().close();
+  });
+
+  it('the first Tab stop is the skip link "İçeriğe geç": shown while focused, it leads past the header', async () => {
+    for (const viewport of [
+      { width: 390, height: 844 },
+      { width: 1280, height: 900 },
+    ]) {
+      const page = await openApp(h, viewport);
+      const link = page.getByRole('button', { name: 'İçeriğe geç' });
+      const inWindow = async () => {
+        const b = (await link.boundingBox())!;
+        return b.x >= 0 && b.y >= 0 && b.x + b.width <= viewport.width;
+      };
+      assert.equal(await inWindow(), false, 'out of sight before it has the focus');
+      await page.keyboard.press('Tab');
+      assert.equal(await link.evaluate((el) => el === document.activeElement), true);
+      assert.equal(await inWindow(), true, `shown at ${viewport.width}`);
+      await shot(page, `home-skip-link-${viewport.width}`);
+      await page.keyboard.press('Enter');
+      const main = () =>
+        page.evaluate(() => document.activeElement?.closest('[role="main"]') !== null);
+      await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'main', {
+        timeout: 2000,
+      });
+      await page.keyboard.press('Tab');
+      assert.equal(await main(), true, 'the next stop is in the content, not the header');
+      await page.context().close();
+    }
   });
 
   it('the sample routes show their screens on a fresh load', async () => {

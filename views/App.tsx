@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { PALETTE } from '@/constants/palette';
@@ -27,6 +27,7 @@ import { PersonSheet } from './PersonSheet';
 import { ProfileView } from './ProfileView';
 import { AuthView } from './AuthView';
 import { SearchView } from './SearchView';
+import { SkipLink } from './SkipLink';
 import { Splash } from './Splash';
 
 function makeContext(): AppContext {
@@ -69,10 +70,12 @@ function MainScreen() {
   const isChatVisible = useApp((s) => s.isChatVisible);
   // Phones' screen readers skip the section behind an open sheet or dialog.
   const covered = useCovered();
+  const content = useRef<View>(null);
   if (isSplashVisible) return <Splash />;
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
       <StatusBar barStyle="light-content" backgroundColor={PALETTE.background} />
+      <SkipLink target={content} />
       {/* On a wide window the bars keep their colour across it; their controls, like the
           content, stand in the centred column. */}
       <View style={styles.headerBand}>
@@ -80,7 +83,14 @@ function MainScreen() {
           <Header />
         </View>
       </View>
-      <View style={[styles.fill, styles.column]} testID="content-column" {...coveredProps(covered)}>
+      <View
+        ref={content}
+        role="main"
+        tabIndex={-1}
+        style={[styles.fill, styles.column]}
+        testID="content-column"
+        {...coveredProps(covered)}
+      >
         <ContentArea />
       </View>
       <View style={styles.navBand}>
