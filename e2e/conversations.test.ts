@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { DESKTOP, openApp, PASSWORD, registerAndSignIn, topLayer } from './steps';
+import { DESKTOP, namesWithoutRole, openApp, PASSWORD, registerAndSignIn, topLayer } from './steps';
 import { shot, SKIP, startHarness, type Harness } from './support';
 
 // Ada on a phone, Bora at a computer, with a conversation open on both sides: each one's
@@ -82,6 +82,17 @@ describe('conversations that follow each other', { skip: SKIP }, () => {
     boraToken = await befriend(h);
   });
   after(() => h?.close());
+
+  it('the empty conversation names nothing that has no role', async () => {
+    await bora.getByRole('button', { name: 'Mesajlar' }).first().click();
+    await topLayer(bora).getByText(A, { exact: true }).click();
+    await topLayer(bora).getByPlaceholder('Mesaj yaz...').waitFor();
+    const named = await namesWithoutRole(bora);
+    // Closed whatever was found: the tests after this one start from the main screen.
+    await bora.keyboard.press('Escape');
+    await topLayer(bora).waitFor({ state: 'detached' });
+    assert.deepEqual(named, []);
+  });
 
   it('an unread message shows on "Mesajlar" and on the row, and clears once read', async () => {
     // Bora, by keyboard: "Mesajlar", his friend's row, a message sent with Enter.

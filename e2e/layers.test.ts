@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { DESKTOP, openApp, registerAndSignIn } from './steps';
+import { DESKTOP, namesWithoutRole, openApp, registerAndSignIn } from './steps';
 import { newPhonePage, onTop, settled, shot, SKIP, startHarness, type Harness } from './support';
 
 // The grid's header holds the hero's own buttons; the cards follow it.
@@ -179,6 +179,7 @@ describe('layers: Back, Escape, focus and modality in the browser', { skip: SKIP
       seen.add(now.label);
     }
     assert.ok(seen.has('Kapat') && seen.has('4 Yıldız'), [...seen].join(', '));
+    assert.deepEqual(await namesWithoutRole(page), [], 'names a screen reader would drop');
     await shot(page, 'layers-keyboard-focus');
 
     await page.keyboard.press('Escape');
@@ -258,6 +259,7 @@ describe('layers: Back, Escape, focus and modality in the browser', { skip: SKIP
       assert.equal(await sideways(page), 0, `at ${viewport.width} px`);
       assert.equal((await focused(page)).inside, true);
       await settled(page.getByRole('dialog', { name: 'Mesajlar' }));
+      assert.deepEqual(await namesWithoutRole(page), [], 'on the profile and the friend list');
       for (let i = 0; i < 8; i++) await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
       assert.equal(await sideways(page), 0, `at ${viewport.width} px, after the slide`);
       assert.equal((await focused(page)).inside, true);

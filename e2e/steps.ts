@@ -107,3 +107,15 @@ export async function openFirstTitle(page: Page): Promise<string> {
 export async function closeTop(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
 }
+
+/**
+ * Elements named with aria-label that have no role to carry the name (a bare div or span):
+ * screen readers drop such a name, and the attribute is not allowed there.
+ */
+export function namesWithoutRole(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('[aria-label]:not([role])'))
+      .filter((el) => ['DIV', 'SPAN', 'P'].includes(el.tagName))
+      .map((el) => `${el.tagName.toLowerCase()} "${el.getAttribute('aria-label')}"`),
+  );
+}

@@ -66,8 +66,10 @@ export function MessageList({
       onLayout={keepEnd}
       onContentSizeChange={keepEnd}
       // The browser lets the keyboard into a scroller anyway; named and in the tab order, it
-      // is a stop of its own that the layer's Tab keeps inside the panel.
+      // is a stop of its own that the layer's Tab keeps inside the panel. A region carries
+      // the name: on a bare scroller screen readers drop it.
       tabIndex={0}
+      role="region"
       aria-label="Konuşma"
     >
       {messages.map((message, i) => (
