@@ -90,8 +90,22 @@ describe('the recommendation strips in the browser', { skip: SKIP }, () => {
       await second.scrollIntoViewIfNeeded();
       const secondBox = (await second.boundingBox())!;
       await page.mouse.move(secondBox.x + secondBox.width / 2, secondBox.y + 90);
+      // A plain wheel over the strip scrolls the page on; Shift or a sideways swipe, the strip.
+      const gridTop = async () => (await second.boundingBox())!.y;
+      const topBefore = await gridTop();
       await page.mouse.wheel(0, 120);
+      await page.waitForTimeout(300);
+      const topAfter = await gridTop();
+      assert.ok(topAfter < topBefore, `the page scrolled: ${topBefore} → ${topAfter}`);
+      assert.equal(await scrollLeft(page, 'Sana Özel'), 0, 'the strip stays');
+      await page.keyboard.down('Shift');
+      await page.mouse.wheel(0, 120);
+      await page.keyboard.up('Shift');
+      await page.waitForTimeout(300);
       assert.equal(await scrollLeft(page, 'Sana Özel'), 120);
+      await page.mouse.wheel(60, 0);
+      await page.waitForTimeout(300);
+      assert.equal(await scrollLeft(page, 'Sana Özel'), 180);
 
       const poster = strips.getByRole('button').nth(1);
       const title = await poster.getAttribute('aria-label');

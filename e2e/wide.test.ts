@@ -108,7 +108,7 @@ describe('phone and wide windows', { skip: SKIP }, () => {
   }
 
   for (const width of [390, 1280]) {
-    it(`at ${width}: the mouse wheel scrolls the chip row to its last chip; a drag scrolls it without choosing a chip`, async () => {
+    it(`at ${width}: Shift and the mouse wheel scroll the chip row to its last chip; a drag scrolls it without choosing a chip`, async () => {
       const page = await openAt(h, width);
       const row = page.locator(chipRow);
       const start = await rowScroll(page);
@@ -117,8 +117,10 @@ describe('phone and wide windows', { skip: SKIP }, () => {
 
       const rowBox = (await row.boundingBox())!;
       await page.mouse.move(rowBox.x + rowBox.width / 2, rowBox.y + rowBox.height / 2);
+      await page.keyboard.down('Shift');
       for (let i = 0; i < 20 && (await rowScroll(page)).left < start.max; i++)
         await page.mouse.wheel(0, 120);
+      await page.keyboard.up('Shift');
       assert.equal((await rowScroll(page)).left, start.max);
       const last = page.getByRole('tab', { name: '🚀 Bilim Kurgu' });
       const lastBox = (await last.boundingBox())!;
@@ -127,9 +129,11 @@ describe('phone and wide windows', { skip: SKIP }, () => {
       assert.deepEqual(await selectedChips(page), ['🚀 Bilim Kurgu']);
       await page.getByText('🚀 Bilim Kurgu').nth(1).waitFor(); // the caption under the chips
 
-      // Wheeling up brings the first chip back.
+      // Wheeling up with Shift brings the first chip back.
+      await page.keyboard.down('Shift');
       for (let i = 0; i < 20 && (await rowScroll(page)).left > 0; i++)
         await page.mouse.wheel(0, -120);
+      await page.keyboard.up('Shift');
       assert.equal((await rowScroll(page)).left, 0);
 
       // Drag from a chip leftwards: the row follows the pointer and the chip is not chosen.

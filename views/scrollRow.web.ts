@@ -7,8 +7,8 @@ export const DRAG_SLOP_PX = 6;
 const LINE_PX = 16;
 
 /**
- * Lets a mouse reach every item of a sideways row: a vertical wheel scrolls it sideways and
- * the row can be dragged. A drag is not a tap: the item where it began is not chosen.
+ * Lets a mouse reach every item of a sideways row: Shift and the wheel scroll it sideways and
+ * the row can be dragged, while a plain wheel scrolls the page. A drag is not a tap: the item where it began is not chosen.
  * The row's tabs also take the keyboard as a tab list should: arrows, Home and End move
  * between them, Enter and Space choose one.
  */
@@ -19,8 +19,10 @@ export function useScrollRow(row: RefObject<ScrollView | null>): void {
     const maxScroll = () => node.scrollWidth - node.clientWidth;
 
     const onWheel = (e: WheelEvent) => {
-      // A sideways wheel or touchpad swipe already scrolls the row by itself.
-      if (e.ctrlKey || Math.abs(e.deltaY) <= Math.abs(e.deltaX)) return;
+      // A plain vertical wheel is the page's: it scrolls on past the row. A sideways wheel or
+      // touchpad swipe scrolls the row by itself; Shift turns a vertical wheel sideways here,
+      // as not every browser does so over a scroller of its own.
+      if (e.ctrlKey || !e.shiftKey || Math.abs(e.deltaY) <= Math.abs(e.deltaX)) return;
       const unit = e.deltaMode === 1 ? LINE_PX : e.deltaMode === 2 ? node.clientWidth : 1;
       const before = node.scrollLeft;
       node.scrollLeft = Math.max(0, Math.min(maxScroll(), before + e.deltaY * unit));
