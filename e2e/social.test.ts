@@ -82,6 +82,9 @@ describe('the social layer, two people in two browsers', { skip: SKIP }, () => {
     await dialog.getByText(`${B} arkadaşlık isteğinizi kabul etti.`, { exact: true }).waitFor();
     await settled(dialog.getByRole('button', { name: 'Kapat' }));
     await shot(ada, 'social-phone-notifications');
+    // At 390 the title is whole, not cut short by the action beside it.
+    const title = dialog.getByRole('heading', { name: 'Bildirimler' });
+    assert.equal(await title.evaluate((el) => el.scrollWidth <= el.clientWidth), true);
     await dialog.getByText('Tümünü Okundu İşaretle', { exact: true }).click();
     await banner(ada, 'Bildirimler okundu olarak işaretlendi.');
     await ada.getByText('Yeni bildiriminiz yok.', { exact: true }).waitFor({ state: 'detached' });

@@ -1,6 +1,14 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useCallback } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { PALETTE } from '@/constants/palette';
 import { fieldOf } from '@/services/reading';
 import { markNotificationsAsRead, notificationLine, openNotification } from '@/state/notifications';
@@ -58,6 +66,9 @@ function Dialog() {
   const ctx = useAppContext();
   const notifications = useApp((s) => s.notifications);
   const close = useCallback(() => ctx.store.setState({ isNotificationsVisible: false }), [ctx]);
+  // On a phone the title row has no room for the action too: it would cut the title short.
+  const narrow = useWindowDimensions().width < SHARED_ROW_MIN_WIDTH;
+  const markAll = notifications.length > 0 ? <MarkAllRead /> : null;
   return (
     <DialogFrame
       title="Bildirimler"
@@ -66,8 +77,9 @@ function Dialog() {
       boxStyle={styles.box}
       headStyle={styles.head}
       icon={<FontAwesome5 name="bell" size={17} color={PALETTE.white} solid />}
-      action={notifications.length > 0 ? <MarkAllRead /> : null}
+      action={narrow ? null : markAll}
     >
+      {narrow && markAll ? <View style={styles.actionRow}>{markAll}</View> : null}
       {notifications.length === 0 ? (
         <Text style={styles.empty}>Yeni bildiriminiz yok.</Text>
       ) : (
@@ -88,7 +100,11 @@ export function NotificationsDialog() {
   return visible ? <Dialog /> : null;
 }
 
+/** The narrowest window whose dialog keeps the title and the action on one row. */
+const SHARED_ROW_MIN_WIDTH = 480;
+
 const styles = StyleSheet.create({
+  actionRow: { alignItems: 'flex-end', paddingHorizontal: 16, paddingTop: 8 },
   box: {
     width: '90%',
     maxWidth: DIALOG_MAX_WIDTH,
