@@ -225,6 +225,12 @@ describe('layers: Back, Escape, focus and modality in the browser', { skip: SKIP
     const banner = page.getByRole('alert');
     await settled(banner);
     await shot(page, 'layers-banner-in-sheet');
+    // Opaque: nothing it floats over shows through.
+    const see = await banner.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { background: style.backgroundColor, opacity: style.opacity };
+    });
+    assert.deepEqual(see, { background: 'rgb(26, 29, 46)', opacity: '1' });
     const close = await box(page, '[role="dialog"] [aria-label="Kapat"]');
     const drawn = (await banner.boundingBox())!;
     assert.ok(drawn.y >= close.y + close.height, `banner top ${drawn.y}, close ${close.y}+`);

@@ -47,7 +47,7 @@ export function Banner() {
       <Pressable
         accessibilityRole="alert"
         onPress={() => tapBanner(ctx)}
-        style={({ pressed }) => [styles.panel, pressed && { opacity: 0.8 }]}
+        style={({ pressed }) => [styles.panel, pressed && styles.pressed]}
       >
         {banner.avatar ? (
           <Avatar
@@ -81,10 +81,13 @@ const styles = StyleSheet.create({
     gap: 12,
     padding: 12,
     borderRadius: 14,
-    backgroundColor: 'rgba(26, 29, 46, 0.95)',
+    // Opaque: the text of whatever it floats over would show through and blur its own.
+    backgroundColor: PALETTE.panel,
     borderWidth: 1,
     borderColor: 'rgba(255, 42, 95, 0.3)',
   },
+  // Pressed, it darkens rather than fades, so it stays opaque.
+  pressed: { backgroundColor: PALETTE.surface },
   texts: { flex: 1 },
   title: { color: PALETTE.white, fontSize: 15, fontWeight: 'bold' },
   message: { color: PALETTE.white, fontSize: 13, marginTop: 2 },
