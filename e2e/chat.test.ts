@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { PASSWORD, registerAndSignIn, topLayer } from './steps';
-import { shot, SKIP, startHarness, type Harness } from './support';
+import { act, shot, SKIP, startHarness, type Harness } from './support';
 
 // A conversation of 250 messages read back to its first in the browser: it opens on its latest
 // page, and scrolling up loads the one before while the bubble the reader sees stays put.
@@ -12,31 +12,17 @@ const B = 'Bora_Uzun';
 const TOTAL = 250;
 const text = (i: number) => `Mesaj ${String(i).padStart(3, '0')}`;
 
-async function post(h: Harness, action: string, body: object, token?: string) {
-  const res = await fetch(`${h.server.url}/Sinevora/api.php?action=${action}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json()) as { success: boolean; message?: string; token?: string };
-  assert.equal(json.success, true, `${action}: ${json.message}`);
-  return json;
-}
-
 /** Bora befriends Ada (already registered) and they write the whole conversation, over HTTP. */
 async function longConversation(h: Harness) {
-  await post(h, 'register', { username: B, email: 'bora_uzun@example.com', password: PASSWORD });
+  await act(h, 'register', { username: B, email: 'bora_uzun@example.com', password: PASSWORD });
   const token = async (username: string) =>
-    (await post(h, 'login', { username, password: PASSWORD })).token!;
+    (await act(h, 'login', { username, password: PASSWORD })).token!;
   const [ada, bora] = [await token(A), await token(B)];
-  await post(h, 'friend_action', { requester: B, receiver: A, type: 'send' }, bora);
-  await post(h, 'friend_action', { requester: A, receiver: B, type: 'accept' }, ada);
+  await act(h, 'friend_action', { requester: B, receiver: A, type: 'send' }, bora);
+  await act(h, 'friend_action', { requester: A, receiver: B, type: 'accept' }, ada);
   for (let i = 0; i < TOTAL; i++) {
     const [sender, receiver, t] = i % 2 === 0 ? [B, A, bora] : [A, B, ada];
-    await post(h, 'send_message', { sender, receiver, message: text(i) }, t);
+    await act(h, 'send_message', { sender, receiver, message: text(i) }, t);
   }
 }
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { DESKTOP, namesWithoutRole, openApp, PASSWORD, registerAndSignIn, topLayer } from './steps';
-import { shot, SKIP, startHarness, type Harness } from './support';
+import { act, shot, SKIP, startHarness, type Harness } from './support';
 
 // Ada on a phone, Bora at a computer, with a conversation open on both sides: each one's
 // message shows in the other's open conversation by the polling alone, and the unread counts on
@@ -13,27 +13,13 @@ const POLL_WAIT = 7000;
 const A = 'Ada_Sohbet';
 const B = 'Bora_Sohbet';
 
-async function post(h: Harness, action: string, body: object, token?: string) {
-  const res = await fetch(`${h.server.url}/Sinevora/api.php?action=${action}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json()) as { success: boolean; message?: string; token?: string };
-  assert.equal(json.success, true, `${action}: ${json.message}`);
-  return json;
-}
-
 /** The two, already registered in their browsers, become friends over HTTP. */
 async function befriend(h: Harness) {
   const token = async (username: string) =>
-    (await post(h, 'login', { username, password: PASSWORD })).token!;
+    (await act(h, 'login', { username, password: PASSWORD })).token!;
   const [ada, bora] = [await token(A), await token(B)];
-  await post(h, 'friend_action', { requester: B, receiver: A, type: 'send' }, bora);
-  await post(h, 'friend_action', { requester: A, receiver: B, type: 'accept' }, ada);
+  await act(h, 'friend_action', { requester: B, receiver: A, type: 'send' }, bora);
+  await act(h, 'friend_action', { requester: A, receiver: B, type: 'accept' }, ada);
   return bora;
 }
 
@@ -72,7 +58,7 @@ describe('conversations that follow each other', { skip: SKIP }, () => {
   let bora: Page;
   let boraToken: string;
   const fromBora = (message: string) =>
-    post(h, 'send_message', { sender: B, receiver: A, message }, boraToken);
+    act(h, 'send_message', { sender: B, receiver: A, message }, boraToken);
 
   before(async () => {
     h = await startHarness({ PASSWORD_HASH_LOG_N: '10' });

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -40,6 +41,21 @@ export interface Harness {
   server: RunningServer;
   browser: Browser;
   close(): Promise<void>;
+}
+
+/** An action as the app sends it, straight to the server; fails the test on a refusal. */
+export async function act(h: Harness, action: string, body: object, token?: string) {
+  const res = await fetch(`${h.server.url}/Sinevora/api.php?action=${action}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  const json = (await res.json()) as { success: boolean; message?: string } & Record<string, any>;
+  assert.equal(json.success, true, `${action}: ${json.message}`);
+  return json;
 }
 
 /** Content security policy violations met in any page since the last test ended. */

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
+  act,
   newPhonePage,
   onTop,
   PHONE,
@@ -27,21 +28,6 @@ async function api<T>(h: Harness, path: string): Promise<T> {
 async function gridFilm(h: Harness): Promise<Listed> {
   const trending = await api<{ results: Listed[] }>(h, '/trending/all/week?page=1');
   return trending.results.filter((t) => t.media_type === 'movie')[1];
-}
-
-/** An action as the app sends it, straight to the server. */
-async function act(h: Harness, action: string, body: object, token?: string) {
-  const res = await fetch(`${h.server.url}/Sinevora/api.php?action=${action}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json()) as { success: boolean; message?: string } & Record<string, any>;
-  assert.equal(json.success, true, `${action}: ${json.message}`);
-  return json;
 }
 
 async function openFirstFilm(h: Harness, page: Page): Promise<string> {
