@@ -1,4 +1,4 @@
-import { createBackendClient, type BackendClient } from '@/services/backend';
+import { createBackendClient } from '@/services/backend';
 import { createCatalogueClient, type CatalogueClient } from '@/services/catalogue';
 import { makeSettings } from '@/services/settings';
 import {
@@ -12,6 +12,11 @@ import {
   type Timers,
 } from '@/services/platformApi';
 import { createAppContext, type AppContext } from '@/state/store';
+import { instrument, type Gate, type Op } from './instrument';
+
+/** How long `until` waits by default, and how often it looks. */
+const UNTIL_MS = 5000;
+const UNTIL_STEP_MS = 5;
 
 export interface RecordedAlert {
   title: string;
@@ -225,16 +230,32 @@ export function holdingCatalogue(
   return { client, gates };
 }
 
-/** Resolves once the store satisfies the predicate (or fails after a while). */
+type StoreState = ReturnType<AppContext['store']['getState']>;
+
+/**
+ * Resolves once the condition holds, or once the store of `ctx` satisfies the predicate; fails
+ * after `ms`. Polled, for what it waits on may change in any turn.
+ */
+export async function until(condition: () => boolean, ms?: number): Promise<void>;
 export async function until(
   ctx: AppContext,
-  predicate: (s: ReturnType<AppContext['store']['getState']>) => boolean,
-  ms = 5000,
-) {
+  predicate: (s: StoreState) => boolean,
+  ms?: number,
+): Promise<void>;
+export async function until(
+  first: (() => boolean) | AppContext,
+  second?: number | ((s: StoreState) => boolean),
+  third?: number,
+): Promise<void> {
+  const [holds, ms] =
+    typeof first === 'function'
+      ? [first, second as number | undefined]
+      : [() => (second as (s: StoreState) => boolean)(first.store.getState()), third];
+  const limit = ms ?? UNTIL_MS;
   const started = Date.now();
-  while (!predicate(ctx.store.getState())) {
-    if (Date.now() - started > ms) throw new Error('condition not reached in time');
-    await new Promise((r) => setTimeout(r, 5));
+  while (!holds()) {
+    if (Date.now() - started > limit) throw new Error('condition not reached in time');
+    await new Promise((r) => setTimeout(r, UNTIL_STEP_MS));
   }
 }
 
@@ -256,14 +277,7 @@ export async function session(server: string, name?: string, origin = server): P
       ctx.banners.push({ title: s.banner.title, message: s.banner.message });
   });
   const inner = ctx.backend;
-  ctx.backend = new Proxy(inner, {
-    get:
-      (target, op: keyof BackendClient) =>
-      (...args: unknown[]) => {
-        ctx.calls.push(op);
-        return (target[op] as (...a: unknown[]) => unknown)(...args);
-      },
-  });
+  ctx.backend = instrument(inner, { onCall: ({ op }) => ctx.calls.push(op) }).client;
   if (name) {
     const registered = (await inner.register(name, `${name}@example.com`, 'gizli-şifre-123')) as {
       success?: boolean;
@@ -285,20 +299,8 @@ export async function session(server: string, name?: string, origin = server): P
  * Holds back every answer to `op` on the session's backend until the test releases it: gates[i]
  * belongs to the i-th call (the gate is made at the call), and they may be released in any order.
  */
-export function holdAnswers(s: Session, op: keyof BackendClient): (() => void)[] {
-  const gates: (() => void)[] = [];
-  const inner = s.backend;
-  s.backend = new Proxy(inner, {
-    get: (target, name: keyof BackendClient) => {
-      const fn = target[name] as (...a: unknown[]) => Promise<unknown>;
-      if (name !== op) return fn;
-      return async (...args: unknown[]) => {
-        const gate = new Promise<void>((release) => gates.push(release));
-        const answer = await fn(...args);
-        await gate;
-        return answer;
-      };
-    },
-  });
-  return gates;
+export function holdAnswers(s: Session, op: Op): Gate[] {
+  const net = instrument(s.backend, { hold: [op] });
+  s.backend = net.client;
+  return net.gates;
 }
