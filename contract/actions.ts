@@ -230,7 +230,15 @@ export const ACTIONS = {
     { users: Type.Array(Records.friend) },
   ),
   get_user_comments: get({ username: name }, { comments: Type.Array(Records.userComment) }),
-  get_user_stats: get({ username: name }, { movie_ids: Type.Array(Type.String()) }),
+  /**
+   * `movie_ids`: the titles that count for the user's taste (collected, rated 4 or 5, commented
+   * on). `seen_ids`: every title the user has met in any way (also a rating of 1 to 3 and watch
+   * progress), which suggestions leave out. Both most recent first, each with its own cap.
+   */
+  get_user_stats: get(
+    { username: name },
+    { movie_ids: Type.Array(Type.String()), seen_ids: Type.Array(Type.String()) },
+  ),
   get_social_feed: get({ username: name }, { feed: Type.Array(Records.feedItem) }),
   update_avatar: {
     method: 'POST',

@@ -129,7 +129,7 @@ export interface ActionAnswers {
   update_bio: { bio: string | null };
   search_users: { users: AnswerRecords['friend'][] };
   get_user_comments: { comments: AnswerRecords['userComment'][] };
-  get_user_stats: { movie_ids: string[] };
+  get_user_stats: { movie_ids: string[]; seen_ids: string[] };
   get_social_feed: { feed: AnswerRecords['feedItem'][] };
   update_avatar: { avatar_url: string };
   get_movie_rating: { avg_rating: number; total_votes: number; user_rating: number };

@@ -103,6 +103,7 @@ function operations(run: Actions) {
       getUserComments: (username: string) => run.get_user_comments({ username }),
     },
     get_user_stats: {
+      /** `movie_ids` count for the user's taste; `seen_ids` are every title met, any way. */
       getUserStats: (username: string) => run.get_user_stats({ username }),
     },
     get_social_feed: {

@@ -312,6 +312,19 @@ describe('what the user has met', () => {
     expect(ids(profileOf(s).topGenre)).toEqual([2, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
     expect(ids(profileOf(s).mood)).toEqual([2, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
   });
+
+  it('a suggested film the user rated 1 to 3 is left out too, though it counts for nothing', async () => {
+    const s = await userWithStats(['movie_1']);
+    const user = s.store.getState().currentUser!;
+    await s.backend.rateMovie(`movie_${SUGGESTED_FROM + 2}`, user, 2);
+    await s.backend.rateMovie(`movie_${SUGGESTED_FROM + 4}`, user, 3);
+    const catalogue = fixtureCatalogue({ movie_1: [DRAMA] });
+    await compute(s, catalogue);
+    expect(lookups(catalogue)).toEqual([['getTitle', 'movie', '1']]);
+    const ids = (list: TitleSummary[]) => list.map((t) => t.id - SUGGESTED_FROM);
+    expect(ids(profileOf(s).topGenre)).toEqual([1, 3, 5, 6, 7, 8, 9, 10, 11, 12]);
+    expect(ids(profileOf(s).mood)).toEqual([1, 3, 5, 6, 7, 8, 9, 10, 11, 12]);
+  });
 });
 
 describe('what keeps the previous record', () => {
@@ -478,8 +491,8 @@ describe('against the real catalogue', () => {
       ['with_genres', favourite!.id],
       ['sort_by', 'popularity.desc'],
     ]);
-    // The films the user rated well or commented on are not suggested back.
-    const met = (t: TitleSummary) => t.id !== rated.id && t.id !== commented.id;
+    // The films the user met are not suggested back, the poorly rated one too.
+    const met = (t: TitleSummary) => ![rated.id, commented.id, drama[2].id].includes(t.id);
     expect(profile.topGenre).toEqual(genreList.results!.filter(met).slice(0, 10));
     expect(profile.topGenre.length).toBeGreaterThan(0);
     // The first film among the first three is the commented one.

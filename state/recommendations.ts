@@ -103,15 +103,24 @@ function tally(answers: readonly (TitleRecord | null)[]) {
 }
 
 /**
- * The suggestions without the films the user has already met: every key the stats count (a
- * collection entry, a good rating, a comment), not only the looked-up ones. The lists are films
- * only, so progress, which only a series has, never names one of them.
+ * The suggestions without the films the user has already met: every key the stats count and
+ * every key they list as seen (any rating, a collection entry, a comment, progress), not only
+ * the looked-up ones.
  */
 export function leaveOutKnown(
   list: readonly TitleSummary[],
   known: ReadonlySet<string>,
 ): TitleSummary[] {
   return list.filter((t) => !known.has(`movie_${String(t.id)}`));
+}
+
+/**
+ * The titles the user has met at all, beyond those that count for the taste. A server that does
+ * not list them leaves out only the counted ones; an entry that is not text names no title.
+ */
+function seenOf(stats: unknown): string[] {
+  const seen = fieldOf(stats, 'seen_ids');
+  return Array.isArray(seen) ? seen.filter((key): key is string => typeof key === 'string') : [];
 }
 
 /** The genre with the highest count; among ties, the smallest id. */
@@ -174,7 +183,10 @@ export async function fetchSmartRecommendations(ctx: AppContext, username: strin
       : [];
 
     if (!stillWanted()) return;
-    const known = new Set(keys.filter((key): key is string => typeof key === 'string'));
+    const known = new Set([
+      ...keys.filter((k): k is string => typeof k === 'string'),
+      ...seenOf(stats),
+    ]);
     store.setState({
       recommendations: {
         topGenre: leaveOutKnown(genreList, known).slice(0, LIST_LENGTH),

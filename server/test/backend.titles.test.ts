@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
+import { SEEN_LIMIT } from '../src/backend/actions/feed';
 import { forEachDialect, uniqueName } from './support/backend';
 
 forEachDialect('ratings, comments, progress and stats', (s) => {
@@ -341,7 +342,7 @@ forEachDialect('ratings, comments, progress and stats', (s) => {
     );
   });
 
-  it('answers stats from collections, good ratings and comments, distinct and newest first, to the user alone', async () => {
+  it('answers stats from collections, good ratings and comments, and every title met, distinct and newest first, to the user alone', async () => {
     const a = await s.api.signUp(uniqueName());
     const list = (
       await s.api.post(
@@ -366,6 +367,7 @@ forEachDialect('ratings, comments, progress and stats', (s) => {
         'add_comment',
         { movieId: 'movie_1', parentId: null, username: a.name, text: 'yine bir', hasSpoiler: 0 },
       ],
+      ['update_progress', { username: a.name, showId: 'tv_5', season: '1', episode: '2' }],
     ];
     for (const [action, body] of steps) {
       assert.equal((await s.api.post(action, body, a.token)).body.success, true, action);
@@ -373,6 +375,37 @@ forEachDialect('ratings, comments, progress and stats', (s) => {
     }
     const r = await s.api.get('get_user_stats', { username: a.name }, a.token);
     assert.deepEqual(r.body.movie_ids, ['movie_1', 'tv_4', 'movie_2']);
+    // Every title met: the poor rating and the progress too.
+    assert.deepEqual(r.body.seen_ids, ['tv_5', 'movie_1', 'tv_4', 'movie_3', 'movie_2']);
     assert.equal((await s.api.get('get_user_stats', { username: a.name })).status, 401);
+  });
+
+  it('keeps the most recently met titles when there are more than it answers', async () => {
+    const a = await s.api.signUp(uniqueName());
+    const db = s.app.backendStore.db;
+    const { id } = await db
+      .selectFrom('users')
+      .select('id')
+      .where('username', '=', a.name)
+      .executeTakeFirstOrThrow();
+    const start = Date.parse('2026-01-01T00:00:00Z');
+    const at = (n: number) => new Date(start + n * 1000).toISOString();
+    const rows = Array.from({ length: SEEN_LIMIT + 1 }, (_, n) => ({
+      user_id: id,
+      title_key: `movie_${n}`,
+      rating: 1 + (n % 5),
+      created_at: at(n),
+      updated_at: at(n),
+    }));
+    for (let i = 0; i < rows.length; i += 200)
+      await db
+        .insertInto('ratings')
+        .values(rows.slice(i, i + 200))
+        .execute();
+    const r = await s.api.get('get_user_stats', { username: a.name }, a.token);
+    assert.equal(r.body.seen_ids.length, SEEN_LIMIT);
+    assert.equal(r.body.seen_ids[0], `movie_${SEEN_LIMIT}`);
+    // The oldest one is the one left out.
+    assert.equal(r.body.seen_ids.at(-1), 'movie_1');
   });
 });

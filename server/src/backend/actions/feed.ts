@@ -49,30 +49,71 @@ export async function getSocialFeed(store: Store, actor: Actor) {
   return { feed: rows.map(({ item_id: _id, ...item }) => item) };
 }
 
-/** Titles the user collected, rated 4 or 5, or commented on: distinct, most recent first. */
-export async function getUserStats(store: Store, actor: Actor) {
-  const db = store.db;
-  const collected = db
-    .selectFrom('collection_entries as e')
-    .innerJoin('collections as l', 'l.id', 'e.collection_id')
-    .select(['e.title_key', 'e.created_at as at'])
-    .where('l.user_id', '=', actor.id);
-  const rated = db
-    .selectFrom('ratings')
-    .select(['title_key', 'updated_at as at'])
-    .where('user_id', '=', actor.id)
-    .where('rating', '>=', 4);
-  const commented = db
-    .selectFrom('comments')
-    .select(['title_key', 'created_at as at'])
-    .where('user_id', '=', actor.id);
+/**
+ * Everything a suggestion must leave out, and more than a catalogue page of suggestions could
+ * hold many times over; past it the titles met longest ago drop out first.
+ */
+export const SEEN_LIMIT = 1000;
+/** A rating from here up counts for the user's taste; any rating is a title met. */
+const RATED_WELL = 4;
+const ANY_RATING = 1;
+
+/** The user's titles by how they were met, each with when. */
+function metTitles(db: Store['db'], actor: Actor) {
+  return {
+    collected: db
+      .selectFrom('collection_entries as e')
+      .innerJoin('collections as l', 'l.id', 'e.collection_id')
+      .select(['e.title_key', 'e.created_at as at'])
+      .where('l.user_id', '=', actor.id),
+    rated: (from: number) =>
+      db
+        .selectFrom('ratings')
+        .select(['title_key', 'updated_at as at'])
+        .where('user_id', '=', actor.id)
+        .where('rating', '>=', from),
+    commented: db
+      .selectFrom('comments')
+      .select(['title_key', 'created_at as at'])
+      .where('user_id', '=', actor.id),
+    followed: db
+      .selectFrom('progress')
+      .select(['show_key as title_key', 'updated_at as at'])
+      .where('user_id', '=', actor.id),
+  };
+}
+
+type TitlesAt = ReturnType<typeof metTitles>['collected'];
+
+/** Distinct title keys of the union, the most recently met first. */
+async function newestFirst(db: Store['db'], union: TitlesAt, limit: number) {
   const rows = await db
-    .selectFrom(collected.unionAll(rated).unionAll(commented).as('t'))
+    .selectFrom(union.as('t'))
     .select((eb) => ['t.title_key', eb.fn.max('t.at').as('last_at')])
     .groupBy('t.title_key')
     .orderBy('last_at', 'desc')
     .orderBy('t.title_key')
-    .limit(STATS_LIMIT)
+    .limit(limit)
     .execute();
-  return { movie_ids: rows.map((r) => r.title_key) };
+  return rows.map((r) => r.title_key);
+}
+
+/**
+ * The titles that count for the user's taste (collected, rated well, commented on), and every
+ * title they have met at all (any rating, watch progress too): both distinct, most recent first.
+ */
+export async function getUserStats(store: Store, actor: Actor) {
+  const db = store.db;
+  const met = metTitles(db, actor);
+  const movie_ids = await newestFirst(
+    db,
+    met.collected.unionAll(met.rated(RATED_WELL)).unionAll(met.commented),
+    STATS_LIMIT,
+  );
+  const seen_ids = await newestFirst(
+    db,
+    met.collected.unionAll(met.rated(ANY_RATING)).unionAll(met.commented).unionAll(met.followed),
+    SEEN_LIMIT,
+  );
+  return { movie_ids, seen_ids };
 }
