@@ -1,7 +1,8 @@
-import { createBackendClient, type BackendClient } from '@/services/backend';
+import { createBackendClient } from '@/services/backend';
 import { makeSettings } from '@/services/settings';
 import { startServer, type RunningServer } from '@/test-support/server';
 import { session as signedIn, type Session } from '@/test-support/context';
+import { instrument } from '@/test-support/instrument';
 import { handleLogout } from './auth';
 import { feedItemTitle, loadSocialFeed } from './feed';
 import { feedTime } from './times';
@@ -21,33 +22,18 @@ function goOffline(s: Session) {
 }
 
 /**
- * Holds back every feed answer until released. `answered[i]` resolves once the server has
+ * Holds back every feed answer until released. `gates[i].answered` resolves once the server has
  * answered the i-th call, so a test knows what that answer holds before it lets it land.
  */
 function holdFeedAnswers(s: Session) {
-  const gates: (() => void)[] = [];
-  const answered: Promise<void>[] = [];
   const inner = s.backend;
-  s.backend = new Proxy(inner, {
-    get: (target, name: keyof BackendClient) => {
-      const fn = target[name] as (...a: unknown[]) => Promise<unknown>;
-      if (name !== 'getSocialFeed') return fn;
-      return async (...args: unknown[]) => {
-        const gate = new Promise<void>((release) => gates.push(release));
-        let done!: () => void;
-        answered.push(new Promise<void>((resolve) => (done = resolve)));
-        const answer = await fn(...args);
-        done();
-        await gate;
-        return answer;
-      };
-    },
-  });
+  const net = instrument(inner, { hold: ['getSocialFeed'] });
+  s.backend = net.client;
   const restore = () => {
-    for (const release of gates) release();
+    net.releaseAll();
     s.backend = inner;
   };
-  return { gates, answered, restore };
+  return { gates: net.gates, restore };
 }
 
 const feedOf = (s: Session) => s.store.getState().socialFeed as Record<string, unknown>[];
@@ -167,14 +153,14 @@ describe("the friends' feed", () => {
     ['the older answer lands first', [0, 1]],
     ['the older answer lands last', [1, 0]],
   ])('two loads: only the newer writes, and its end clears the flag (%s)', async (_n, order) => {
-    const { gates, answered, restore } = holdFeedAnswers(ada);
+    const { gates, restore } = holdFeedAnswers(ada);
     try {
       const first = loadSocialFeed(ada);
-      await answered[0];
+      await gates[0].answered;
       // Something new between the two answers tells them apart.
       await bora.backend.addComment('movie_13', null, 'bora_akis', `Yeni yorum ${order}`);
       const second = loadSocialFeed(ada);
-      await answered[1];
+      await gates[1].answered;
       const loads = [first, second];
       for (const i of order) {
         gates[i]();
