@@ -8,6 +8,7 @@ import {
   type Session,
   type TestContext,
 } from '@/test-support/context';
+import { instrument } from '@/test-support/instrument';
 import { openMovieDetails } from './details';
 import { settled } from './latest';
 import {
@@ -166,21 +167,17 @@ describe('the comment thread', () => {
   it('stored but its answer lost, sent again as it stands it is stored once; changed, it is another', async () => {
     const real = ada.backend;
     const ids: unknown[] = [];
+    const net = instrument(real);
     /** The next sends are stored, and their answers lost on the way back. */
-    const loseAnswers = (lose: boolean) => {
-      ada.backend = new Proxy(real, {
-        get: (target, op: keyof BackendClient) =>
-          op !== 'addComment'
-            ? target[op]
-            : async (...args: Parameters<BackendClient['addComment']>) => {
-                ids.push(args[4]);
-                const answer = await real.addComment(...args);
-                if (lose) throw new Error('answer lost');
-                return answer;
-              },
+    const loseAnswers = (lose: boolean) =>
+      net.always('addComment', async (args, send) => {
+        ids.push(args[4]);
+        const answer = await send(...args);
+        if (lose) throw new Error('answer lost');
+        return answer;
       });
-    };
     try {
+      ada.backend = net.client;
       loseAnswers(true);
       setCommentText(ada, 'Cevabı kayboldu');
       await settled(submitComment(ada));
@@ -332,19 +329,14 @@ describe('the comment thread', () => {
 describe('late answers', () => {
   /** Holds back the rating answer of one key until released. */
   function holdingRating(ctx: Session, key: string) {
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    const inner = ctx.backend;
-    ctx.backend = {
-      ...inner,
-      getMovieRating: async (movieId, username) => {
-        const answer = await inner.getMovieRating(movieId, username);
-        if (movieId === key) await held;
-        return answer;
-      },
-      getComments: (movieId, username) => inner.getComments(movieId, username),
+    const net = instrument(ctx.backend, {
+      hold: ({ op, args }) => op === 'getMovieRating' && args[0] === key,
+    });
+    ctx.backend = net.client;
+    return () => {
+      net.hold();
+      net.releaseAll();
     };
-    return release;
   }
 
   let keys: [string, string];
