@@ -1,11 +1,12 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createBackendClient, type BackendClient } from '@/services/backend';
+import { createBackendClient } from '@/services/backend';
 import { makeSettings } from '@/services/settings';
 import { succeeds } from '@/services/reading';
 import { resetCodeFor } from '@/test-support/outbox';
 import { startServer, type RunningServer } from '@/test-support/server';
 import { catalogueFor, makeTestContext, type TestContext } from '@/test-support/context';
+import { instrument, type Call, type Gate, type Op } from '@/test-support/instrument';
 import {
   cancelReset,
   handleAuthAction,
@@ -33,31 +34,21 @@ const PASSWORD = 'gizli-şifre-123';
 
 interface Recorded extends TestContext {
   /** Every backend call with its arguments, in the order made. */
-  sent: { op: string; args: unknown[] }[];
+  sent: Call[];
   /** Releases the held answers, in the order their requests were made. */
-  gates: (() => void)[];
+  gates: Gate[];
 }
 
 /**
  * A signed-out app whose backend calls are recorded. The answers of the operations named in
  * `hold` wait until the test releases them.
  */
-function app(origin = server.url, hold: string[] = []): Recorded {
+function app(origin = server.url, hold: Op[] = []): Recorded {
   const ctx = makeTestContext(catalogueFor(origin), origin) as Recorded;
-  ctx.sent = [];
-  ctx.gates = [];
-  const inner = ctx.backend;
-  ctx.backend = new Proxy(inner, {
-    get:
-      (target, op: keyof BackendClient) =>
-      (...args: unknown[]) => {
-        ctx.sent.push({ op, args });
-        const answer = (target[op] as (...a: unknown[]) => Promise<unknown>)(...args);
-        if (!hold.includes(op)) return answer;
-        const gate = new Promise<void>((release) => ctx.gates.push(release));
-        return answer.then(async (value) => (await gate, value));
-      },
-  });
+  const net = instrument(ctx.backend, { hold });
+  ctx.backend = net.client;
+  ctx.sent = net.calls;
+  ctx.gates = net.gates;
   return ctx;
 }
 
