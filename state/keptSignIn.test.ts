@@ -9,7 +9,9 @@ import {
   MemoryKeeper,
   type TestContext,
   type TestOptions,
+  until,
 } from '@/test-support/context';
+import { instrument } from '@/test-support/instrument';
 import { resetCodeFor } from '@/test-support/outbox';
 import { startServer, type RunningServer } from '@/test-support/server';
 import {
@@ -51,15 +53,7 @@ function app(keeper = new MemoryKeeper(), options: TestOptions = {}, origin = se
   }) as App;
   ctx.keeper = keeper;
   ctx.sent = [];
-  const inner = ctx.backend;
-  ctx.backend = new Proxy(inner, {
-    get:
-      (target, op: keyof BackendClient) =>
-      (...args: unknown[]) => {
-        ctx.sent.push(op);
-        return (target[op] as (...a: unknown[]) => unknown)(...args);
-      },
-  });
+  ctx.backend = instrument(ctx.backend, { onCall: ({ op }) => ctx.sent.push(op) }).client;
   return ctx;
 }
 
@@ -79,9 +73,6 @@ async function signInThroughForm(ctx: App, name: string, remember: boolean, pass
 
 const signedOut = { currentUser: null, sessionToken: null, viewedUser: null };
 const tick = () => new Promise((r) => setTimeout(r, 10));
-async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
-}
 
 describe('"Beni hatırla"', () => {
   it('on, a new start with the same storage is signed in as the sign-in was', async () => {
