@@ -69,28 +69,24 @@ async function seed(base: string): Promise<Seeded> {
         tokens[from],
       );
     }
-    // Each one's comment gets replies from the other: unread notifications for both.
+    // Each one's comments get a reply from the other, one title each: unread notifications for
+    // both (replies from one person about one title wait as one notification).
     for (const [me, other] of [
       [a, b],
       [b, a],
     ]) {
-      const comment = await call(
-        base,
-        'add_comment',
-        { movieId: 'movie_550', parentId: null, username: me, text: 'yorum', hasSpoiler: 0 },
-        tokens[me],
-      );
       for (let n = 0; n < NOTIFICATIONS; n++) {
+        const movieId = `movie_${550 + n}`;
+        const comment = await call(
+          base,
+          'add_comment',
+          { movieId, parentId: null, username: me, text: 'yorum', hasSpoiler: 0 },
+          tokens[me],
+        );
         await call(
           base,
           'add_comment',
-          {
-            movieId: 'movie_550',
-            parentId: comment.id,
-            username: other,
-            text: `yanıt ${n}`,
-            hasSpoiler: 0,
-          },
+          { movieId, parentId: comment.id, username: other, text: `yanıt ${n}`, hasSpoiler: 0 },
           tokens[other],
         );
       }

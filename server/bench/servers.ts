@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { callAction, freePort } from '../test/support/http';
+import { waitForServer } from './wait';
 
 // What the polling benchmarks share: servers started and stopped here, actions that must
 // succeed, and load runs in processes of their own.
@@ -12,19 +13,6 @@ const BENCH_DIR = import.meta.dirname;
 const SERVER_DIR = path.resolve(BENCH_DIR, '..');
 export const work = fs.mkdtempSync(path.join(os.tmpdir(), 'sinevora-bench-'));
 const children = new Set<ChildProcess>();
-
-async function waitFor(url: string, child: ChildProcess, output: () => string) {
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`server exited:\n${output()}`);
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  throw new Error(`server did not answer at ${url}:\n${output()}`);
-}
 
 /** A server (src/main.ts or a bench script) on a free port; its base address. */
 export async function startServer(script: string, env: Record<string, string>): Promise<string> {
@@ -42,7 +30,7 @@ export async function startServer(script: string, env: Record<string, string>): 
   child.stderr!.on('data', (d) => (output += d));
   children.add(child);
   const base = `http://127.0.0.1:${port}`;
-  await waitFor(`${base}/healthz`, child, () => output);
+  await waitForServer(`${base}/healthz`, child, () => output);
   return base;
 }
 

@@ -1,14 +1,16 @@
 // The server load that the app's social polling causes: USERS signed-in users with FRIENDS
-// friends each, every user sending, every 5 s, get_notifications and then one get_messages per
-// friend, one after another, starting at a random phase of the period; a user whose walk through
-// the friends is still going when the next tick comes sends only get_notifications, as the app
-// does. Measured on SQLite and on PostgreSQL, first with nothing changing (every answer comes
+// friends each, every user sending, every 5 s, get_notifications and get_conversations side by
+// side, starting at a random phase of the period; a user whose list of conversations is still on
+// its way when the next tick comes sends only get_notifications, as the app does. --round
+// messages plays the app's earlier round instead: get_notifications and then one get_messages
+// per friend, one after another (1 + FRIENDS requests a period, not 2). Measured on SQLite and on PostgreSQL, first with nothing changing (every answer comes
 // from the change versions) and then with a trickle of messages sent among the users (the
 // conversations they touch are read again), as achieved requests/s against the offered rate,
 // latency, refusals, and the server process's CPU (% of one core) and RSS.
 //
 //   node --import tsx bench/social-polling.ts [--users 1000] [--friends 20] [--duration 30]
-//     [--warmup 10] [--writes 20] [--generators 4] [--skip-sqlite] [--skip-pg] [--direct]
+//     [--warmup 10] [--writes 20] [--generators 4] [--round conversations|messages]
+//     [--skip-sqlite] [--skip-pg] [--direct]
 //
 // The measured server runs with its production limits on (request limits, load shedding,
 // connections per address), behind a trusted proxy on loopback that names each user's own
@@ -25,6 +27,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { callAction, freePort } from '../test/support/http';
 import { findPgBin, startPostgres } from '../test/support/pg';
+import { waitForServer } from './wait';
 
 const API = '/Sinevora/api.php';
 const PERIOD_MS = 5000;
@@ -38,9 +41,16 @@ interface SimUser {
   friends: string[];
 }
 
+/**
+ * What a round asks besides the notifications: the list of conversations, or each friend's
+ * conversation in turn.
+ */
+type Round = 'conversations' | 'messages';
+
 interface GeneratorPlan {
   url: string;
   periodMs: number;
+  round: Round;
   users: SimUser[];
   /** Messages per second this generator sends during the writes phase. */
   writeRate: number;
@@ -160,7 +170,7 @@ async function generator(planFile: string) {
   };
 
   // Every user holds its own keep-alive connection, as every browser or phone does; a second
-  // one opens only while a skipped walk's notifications fetch overlaps the walk still going.
+  // one opens while the notifications fetch goes beside the round's other requests.
   const agents: http.Agent[] = [];
   const timers: NodeJS.Timeout[] = [];
   const inFlight = new Set<Promise<unknown>>();
@@ -176,9 +186,12 @@ async function generator(planFile: string) {
     if (user.address) headers['x-forwarded-for'] = user.address;
     const me = encodeURIComponent(user.name);
     const notificationsPath = `${API}?action=get_notifications&username=${me}`;
-    const messagePaths = user.friends.map(
-      (f) => `${API}?action=get_messages&username=${me}&friend=${encodeURIComponent(f)}`,
-    );
+    const sideBySide = plan.round === 'conversations';
+    const walkPaths = sideBySide
+      ? [`${API}?action=get_conversations&username=${me}`]
+      : user.friends.map(
+          (f) => `${API}?action=get_messages&username=${me}&friend=${encodeURIComponent(f)}`,
+        );
     const offset = rand() * plan.periodMs;
     let walking = false;
 
@@ -193,9 +206,10 @@ async function generator(planFile: string) {
         return;
       }
       walking = true;
+      if (sideBySide) track(timed(agent, 'GET', notificationsPath, headers, undefined, poll));
       const walk = (async () => {
-        await timed(agent, 'GET', notificationsPath, headers, undefined, poll);
-        for (const p of messagePaths) {
+        if (!sideBySide) await timed(agent, 'GET', notificationsPath, headers, undefined, poll);
+        for (const p of walkPaths) {
           if (Date.now() - epoch >= end) break;
           await timed(agent, 'GET', p, headers, undefined, poll);
         }
@@ -285,6 +299,12 @@ async function main() {
   const WRITES = arg('writes', 20);
   const GENERATORS = Math.max(1, arg('generators', 4));
   const DIRECT = args.includes('--direct');
+  const roundAt = args.indexOf('--round');
+  const ROUND = (roundAt === -1 ? 'conversations' : args[roundAt + 1]) as Round;
+  if (ROUND !== 'conversations' && ROUND !== 'messages')
+    throw new Error('--round takes conversations or messages');
+  /** Requests of one round: the notifications and the rest. */
+  const PER_ROUND = 1 + (ROUND === 'messages' ? FRIENDS : 1);
   if (FRIENDS >= USERS || (FRIENDS % 2 === 1 && USERS % 2 === 1))
     throw new Error('--friends must be below --users (an odd count needs an even --users)');
 
@@ -317,19 +337,6 @@ async function main() {
   const repliesTo = (i: number) => i % 4;
   const address = (i: number) => `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`;
 
-  async function waitFor(url: string, child: ChildProcess, output: () => string) {
-    for (let i = 0; i < 300; i++) {
-      if (child.exitCode !== null) throw new Error(`server exited:\n${output()}`);
-      try {
-        await fetch(url);
-        return;
-      } catch {
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    }
-    throw new Error(`server did not answer at ${url}:\n${output()}`);
-  }
-
   async function startServer(env: Record<string, string>, opts: { measured: boolean }) {
     const port = await freePort();
     // BENCH_PROFILE=dir writes a CPU profile of the measured server into dir when it stops.
@@ -346,7 +353,7 @@ async function main() {
     child.stderr!.on('data', (d) => (output += d));
     children.add(child);
     const url = `http://127.0.0.1:${port}`;
-    await waitFor(`${url}/healthz`, child, () => output);
+    await waitForServer(`${url}/healthz`, child, () => output);
     return {
       url,
       pid: child.pid!,
@@ -557,6 +564,7 @@ async function main() {
         const plan: GeneratorPlan = {
           url,
           periodMs: PERIOD_MS,
+          round: ROUND,
           users: mine,
           writeRate: (WRITES * mine.length) / users.length,
           phases,
@@ -626,7 +634,7 @@ async function main() {
       return {
         store,
         phase: phase.name === 'quiet' ? 'nothing changes' : `${WRITES} messages/s`,
-        offered: (USERS * (1 + FRIENDS) * 1000) / PERIOD_MS,
+        offered: (USERS * PER_ROUND * 1000) / PERIOD_MS,
         achieved: all.reduce((s, f) => s + f.polls, 0) / ((phase.to - phase.from) / 1000),
         p50: quantile(latencies, 0.5),
         p99: quantile(latencies, 0.99),
@@ -693,7 +701,7 @@ async function main() {
   const rows: Row[] = [];
   try {
     console.log(
-      `social polling: ${USERS} users × ${FRIENDS} friends, 1 + ${FRIENDS} requests per ${PERIOD_MS / 1000} s each, ` +
+      `social polling: ${USERS} users × ${FRIENDS} friends, round of ${ROUND}: ${PER_ROUND} requests per ${PERIOD_MS / 1000} s each, ` +
         `${GENERATORS} load processes, warm-up ${WARMUP_S} s, ${DURATION_S} s per phase, ` +
         `${DIRECT ? 'every user from 127.0.0.1' : 'one address per user through a trusted proxy'}; ` +
         `${os.cpus().length} CPUs, load average ${os.loadavg()[0].toFixed(1)}\n`,
@@ -733,6 +741,7 @@ async function main() {
       'phase',
       'offered/s',
       'achieved/s',
+      'per user a period',
       'p50 ms',
       'p99 ms',
       'max ms',
@@ -747,6 +756,7 @@ async function main() {
       r.phase,
       r.offered.toFixed(0),
       r.achieved.toFixed(0),
+      ((r.achieved * PERIOD_MS) / 1000 / USERS).toFixed(1),
       ms(r.p50),
       ms(r.p99),
       ms(r.max),
