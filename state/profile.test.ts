@@ -1,6 +1,5 @@
 import { deflateSync, crc32 } from 'node:zlib';
 import { resolveAvatarUrl } from '@/components/avatarUrl';
-import type { AvatarPicture } from '@/services/backend';
 import { makeSettings } from '@/services/settings';
 import { startServer, type RunningServer } from '@/test-support/server';
 import {
@@ -9,6 +8,7 @@ import {
   type ScriptedPicker,
   type Session,
 } from '@/test-support/context';
+import { instrument } from '@/test-support/instrument';
 import * as chat from './chat';
 import { settled } from './latest';
 import {
@@ -446,16 +446,10 @@ describe('the picture change', () => {
   });
 
   it('uploads the picked PNG: the new address at once, again after the reload, and served there', async () => {
-    const sent: AvatarPicture[] = [];
     const inner = ada.backend;
-    ada.backend = {
-      ...inner,
-      updateAvatar: (username, picture) => {
-        sent.push(picture);
-        return inner.updateAvatar(username, picture);
-      },
-    };
-    const gates = holdAnswers(ada, 'getProfile');
+    const net = instrument(inner, { hold: ['getProfile'] });
+    ada.backend = net.client;
+    const gates = net.gates;
     ada.picker.photo = { uri: dataUri(PNG), fileName: 'yüz.PNG', mimeType: 'image/png' };
     try {
       const changed = changeAvatar(ada);
@@ -464,6 +458,7 @@ describe('the picture change', () => {
       expect(ada.picker.opened).toEqual([
         { mediaTypes: ['images'], allowsEditing: true, aspect: [1, 1], quality: 0.5 },
       ]);
+      const sent = net.calls.flatMap((c) => (c.op === 'updateAvatar' ? [c.args[1]] : []));
       expect(sent.map((p) => [p.name, p.type])).toEqual([['yüz.PNG', 'image/png']]);
       expect(ada.alerts).toEqual([
         { title: 'Başarılı', message: 'Profil fotoğrafınız güncellendi.', buttons: undefined },
