@@ -1,4 +1,3 @@
-import type { BackendClient } from '@/services/backend';
 import { startServer, type RunningServer } from '@/test-support/server';
 import {
   catalogueFor,
@@ -6,6 +5,7 @@ import {
   type Session,
   type TestContext,
 } from '@/test-support/context';
+import { instrument } from '@/test-support/instrument';
 import { openMovieDetails } from './details';
 import { settled } from './latest';
 import { fetchProgress, isSavingProgress, saveProgress, setEpisode, setSeason } from './progress';
@@ -114,7 +114,7 @@ describe('watch progress', () => {
   ])('the answer read: %s', async (_name, answer, expected) => {
     const ctx = await session();
     ctx.store.setState({ currentUser: 'ece_dizi', season: '8', episode: '8' });
-    ctx.backend = { ...ctx.backend, getProgress: async () => answer } as BackendClient;
+    ctx.backend = instrument(ctx.backend, { always: { getProgress: answer } }).client;
     await fetchProgress(ctx, 'tv_1');
     expect(fields(ctx)).toEqual(expected);
   });
@@ -148,16 +148,13 @@ describe('watch progress', () => {
       currentUser: 'ece_dizi',
       sessionToken: ece.store.getState().sessionToken,
     });
-    const inner = ctx.backend;
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    ctx.backend = {
-      ...inner,
-      getProgress: async (user, key) => {
-        const answer = await inner.getProgress(user, key);
-        if (key === `tv_${series[0].id}`) await held;
-        return answer;
-      },
+    const net = instrument(ctx.backend, {
+      hold: ({ op, args }) => op === 'getProgress' && args[1] === `tv_${series[0].id}`,
+    });
+    ctx.backend = net.client;
+    const release = () => {
+      net.hold();
+      net.releaseAll();
     };
     const first = await openMovieDetails(ctx, series[0].id, 'tv');
     await settled(openMovieDetails(ctx, series[1].id, 'tv'));
@@ -171,18 +168,9 @@ describe('watch progress', () => {
 describe('"Kaydet" waits for its own save', () => {
   /** Holds back every progress save until released; the gate is made at the call. */
   function holdSaves(s: Session) {
-    const gates: (() => void)[] = [];
-    const inner = s.backend;
-    s.backend = {
-      ...inner,
-      updateProgress: async (...args) => {
-        const gate = new Promise<void>((release) => gates.push(release));
-        const answer = await inner.updateProgress(...args);
-        await gate;
-        return answer;
-      },
-    };
-    return () => gates.forEach((release) => release());
+    const net = instrument(s.backend, { hold: ['updateProgress'] });
+    s.backend = net.client;
+    return net.releaseAll;
   }
   const saves = (s: Session) => s.calls.filter((c) => c === 'updateProgress').length;
   const saving = (s: Session, show: TitleSummary) =>
