@@ -1,10 +1,13 @@
 // Who may import whom, checked by `npm run lint`. The app is layered: routes (app/) on views,
 // views on state, state on services; components, hooks and constants are shared building blocks
-// below the views. Each layer can then be tested with the ones below it handed in. Tests may
-// reach across (a view test builds the state it draws), so the layers bind the app's own files.
+// below the views; inside views/, the features stand on frames/ and layers/. Each layer can then
+// be tested with the ones below it handed in. Tests may reach across (a view test builds the
+// state it draws), so the layers bind the app's own files.
 
 const TESTS = '\\.test\\.tsx?$';
 const APP_CODE = '^(app|components|constants|hooks|services|state|views)/';
+/** The feature folders of views/, above frames/ and layers/ (views/README.md). */
+const VIEW_FEATURES = ['home', 'title', 'profile', 'social'];
 
 /** A rule that files under `from` (tests aside) import nothing under the folders in `not`. */
 const layer = (name, comment, from, not) => ({
@@ -56,6 +59,28 @@ module.exports = {
       'state',
       'views',
     ]),
+    {
+      name: 'view-layers-stand-alone',
+      comment:
+        'Sheets, panels and dialogs frame whatever a feature puts in them and know no other view.',
+      severity: 'error',
+      from: { path: '^views/layers/', pathNot: TESTS },
+      to: { path: '^views/', pathNot: '^views/layers/' },
+    },
+    {
+      name: 'view-frames-under-features',
+      comment: 'The shell and the shared view pieces serve every feature and name none of them.',
+      severity: 'error',
+      from: { path: '^views/frames/', pathNot: TESTS },
+      to: { path: `^views/(${VIEW_FEATURES.join('|')})/|^views/App` },
+    },
+    {
+      name: 'views-app-is-the-roof',
+      comment: 'App puts the features together: a feature that imports it takes every other one.',
+      severity: 'error',
+      from: { path: '^views/', pathNot: TESTS },
+      to: { path: '^views/App' },
+    },
     {
       name: 'nobody-imports-routes',
       comment:

@@ -25,6 +25,12 @@ const TREE: Record<string, string> = {
   'components/Card.tsx': "import { x } from '@/state/units';\nexport const Card = x;",
   'views/Screen.tsx': "import { r } from '../app/route';\nexport const screen = r;",
   'views/Screen.test.tsx': "import { ok } from '@/state/ok';\nexport const t = ok;",
+  'views/App.tsx': "import { home } from './home/Home';\nexport const app = home;",
+  'views/home/Home.tsx':
+    "import { app } from '@/views/App';\nimport { bar } from '../frames/Bar';\nimport { sheet } from '@/views/layers/Sheet';\nexport const home = [app, bar, sheet];",
+  'views/frames/Bar.tsx':
+    "import { home } from '@/views/home/Home';\nimport { sheet } from '../layers/Sheet';\nexport const bar = [home, sheet];",
+  'views/layers/Sheet.tsx': "import { bar } from '../frames/Bar';\nexport const sheet = bar;",
   'app/route.tsx': "import { ok } from '@/state/ok';\nexport const r = ok;",
   'server/src/main.ts':
     "import { x } from '../../state/units';\nimport { LIMIT } from '../../contract/limits';\nexport const m = x + LIMIT;",
@@ -72,6 +78,9 @@ it('catches each planted wrong import and lets the allowed ones pass', () => {
         'components-are-shared: components/Card.tsx → state/units.ts',
         'views-build-on-state: views/Screen.tsx → app/route.tsx',
         'nobody-imports-routes: views/Screen.tsx → app/route.tsx',
+        'views-app-is-the-roof: views/home/Home.tsx → views/App.tsx',
+        'view-frames-under-features: views/frames/Bar.tsx → views/home/Home.tsx',
+        'view-layers-stand-alone: views/layers/Sheet.tsx → views/frames/Bar.tsx',
         'server-takes-only-the-contract: server/src/main.ts → state/units.ts',
       ].sort(),
     );

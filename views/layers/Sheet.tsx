@@ -1,0 +1,180 @@
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Dimensions,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { PALETTE } from '@/constants/palette';
+import { catalogueImage, placeholderImage } from '@/services/catalogue';
+import { NATIVE_DRIVER } from '@/state/motion';
+import type { TitleSummary } from '@/services/catalogue';
+import { displayName } from '@/state/titles';
+import { Picture } from '@/components/Picture';
+import { coveredProps, setTopRowBottom, useCovered } from './layers';
+import { useLayer } from './useLayer';
+
+const SLIDE_MS = 280;
+/** The close button's place in the sheet's top row. */
+const CLOSE_INSET = 14;
+const CLOSE_SIZE = 36;
+/** From this window width on (tablets, computers) a sheet is a centred panel, not a phone's. */
+export const PANEL_MIN_WINDOW = 768;
+export const PANEL_MAX_WIDTH = 720;
+const PANEL_MARGIN = 24;
+
+/**
+ * A modal layer that slides up over the screen: the dimmed backdrop, "Kapat", Escape and Back
+ * close it. On a wide window it is a centred panel of bounded width.
+ */
+export function Sheet(props: {
+  zIndex: number;
+  background: string;
+  opacity?: Animated.Value;
+  busy: boolean;
+  onClose: () => void;
+  /** What a screen reader calls the sheet. */
+  label?: string;
+  children: ReactNode;
+}) {
+  const { onClose } = props;
+  const { id, ref, focusRef } = useLayer('sheet', () => {
+    onClose();
+    return true;
+  });
+  const covered = useCovered(id);
+  const window = useWindowDimensions();
+  const wide = window.width >= PANEL_MIN_WINDOW;
+  const [slide] = useState(() => new Animated.Value(Dimensions.get('window').height));
+  useEffect(() => {
+    Animated.timing(slide, {
+      toValue: 0,
+      duration: SLIDE_MS,
+      useNativeDriver: NATIVE_DRIVER,
+    }).start();
+  }, [slide]);
+  // The banner is drawn below this row, so it never lies over the close button.
+  const onLayout = (event: LayoutChangeEvent) =>
+    setTopRowBottom(id, event.nativeEvent.layout.y + CLOSE_INSET + CLOSE_SIZE);
+  return (
+    <View
+      ref={ref}
+      style={[styles.overlay, wide && styles.overlayWide, { zIndex: props.zIndex }]}
+      {...coveredProps(covered)}
+    >
+      {/* For the pointer only: the keyboard and screen readers have "Kapat" and Escape. */}
+      <Pressable style={styles.backdrop} onPress={onClose} accessible={false} tabIndex={-1} />
+      <Animated.View
+        ref={focusRef}
+        role="dialog"
+        aria-modal
+        aria-label={props.label}
+        accessibilityViewIsModal
+        onLayout={onLayout}
+        style={[
+          styles.sheet,
+          wide && styles.panel,
+          wide && { width: Math.min(PANEL_MAX_WIDTH, window.width - 2 * PANEL_MARGIN) },
+          { backgroundColor: props.background, transform: [{ translateY: slide }] },
+          props.opacity && { opacity: props.opacity },
+        ]}
+      >
+        {/* First in the tab order, drawn over the content. */}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Kapat"
+          hitSlop={10}
+          onPress={onClose}
+          style={styles.close}
+        >
+          <FontAwesome5 name="times" size={18} color={PALETTE.white} />
+        </Pressable>
+        {props.busy ? (
+          <ActivityIndicator size="large" color={PALETTE.accent} style={styles.busy} />
+        ) : (
+          props.children
+        )}
+      </Animated.View>
+    </View>
+  );
+}
+
+/** A sideways strip of posters, each a button named by its title. */
+export function TitleStrip({
+  titles,
+  onPick,
+}: {
+  titles: TitleSummary[];
+  onPick: (title: TitleSummary) => void;
+}) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={sheetText.strip}
+    >
+      {titles.map((item, i) => (
+        <Pressable
+          key={`${item.id}-${i}`}
+          accessibilityRole="button"
+          accessibilityLabel={displayName(item)}
+          style={({ pressed }) => [styles.titleCell, pressed && { opacity: 0.8 }]}
+          onPress={() => onPick(item)}
+        >
+          <Picture
+            uri={item.poster_path ? catalogueImage(item.poster_path) : placeholderImage(150)}
+            style={styles.poster}
+          />
+          <Text style={styles.titleName} numberOfLines={2}>
+            {displayName(item)}
+          </Text>
+        </Pressable>
+      ))}
+    </ScrollView>
+  );
+}
+
+/** The text blocks both sheets lay out the same way. */
+export const sheetText = StyleSheet.create({
+  body: { paddingBottom: 40 },
+  content: { paddingHorizontal: 18, paddingTop: 16, gap: 12 },
+  heading: { color: PALETTE.white, fontSize: 18, fontWeight: 'bold', marginTop: 8 },
+  paragraph: { color: '#c9ccd6', fontSize: 14, lineHeight: 21 },
+  strip: { gap: 12, paddingVertical: 4 },
+});
+
+const styles = StyleSheet.create({
+  overlay: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
+  overlayWide: { justifyContent: 'center', alignItems: 'center' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.7)' },
+  sheet: {
+    height: '95%',
+    borderTopLeftRadius: 22,
+    borderTopRightRadius: 22,
+    overflow: 'hidden',
+  },
+  panel: { height: '90%', borderRadius: 22 },
+  busy: { flex: 1 },
+  close: {
+    position: 'absolute',
+    top: CLOSE_INSET,
+    right: CLOSE_INSET,
+    zIndex: 5,
+    width: CLOSE_SIZE,
+    height: CLOSE_SIZE,
+    borderRadius: CLOSE_SIZE / 2,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  titleCell: { width: 120 },
+  poster: { width: 120, height: 180, borderRadius: 10, backgroundColor: PALETTE.panel },
+  titleName: { color: '#d4d6de', fontSize: 12, marginTop: 6 },
+});
