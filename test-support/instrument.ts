@@ -95,9 +95,12 @@ export function instrument(backend: BackendClient, plan: Plan = {}): Instrument 
     if (!script) return real(...call.args);
     const { reply } = script;
     if (typeof reply === 'function') {
-      return Promise.resolve().then(() =>
-        (reply as (a: unknown[], r: unknown) => unknown)(call.args, real),
-      );
+      // Called at once, as the real operation would be; a throw becomes the call's failure.
+      try {
+        return Promise.resolve((reply as (a: unknown[], r: unknown) => unknown)(call.args, real));
+      } catch (error) {
+        return Promise.reject(error);
+      }
     }
     return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply);
   };
