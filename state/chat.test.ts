@@ -1,6 +1,7 @@
 import type { BackendClient } from '@/services/backend';
 import { startServer, type RunningServer } from '@/test-support/server';
-import { holdAnswers, session as signedIn, type Session } from '@/test-support/context';
+import { holdAnswers, session as signedIn, type Session, until } from '@/test-support/context';
+import { instrument, type Op } from '@/test-support/instrument';
 import {
   backToFriendList,
   closeChatModal,
@@ -31,16 +32,10 @@ async function befriend(a: Session, b: Session) {
 }
 
 /** Puts `impl` in place of one operation of the session's backend client. */
-function replace<K extends keyof BackendClient>(s: Session, op: K, impl: BackendClient[K]) {
-  const inner = s.backend;
-  s.backend = new Proxy(inner, {
-    get: (target, name: keyof BackendClient) => (name === op ? impl : target[name]),
-  });
-}
-
-async function waitFor(check: () => boolean) {
-  for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(check()).toBe(true);
+function replace<K extends Op>(s: Session, op: K, impl: BackendClient[K]) {
+  const net = instrument(s.backend);
+  net.always(op, (args) => (impl as (...a: unknown[]) => unknown)(...args));
+  s.backend = net.client;
 }
 
 /** The conversation as [sender, text] pairs, with "temp" for a bubble not yet stored. */
@@ -108,7 +103,7 @@ describe('the panel and its friend list', () => {
       chatMessages: [],
       friends: [ref('eski')],
     });
-    await waitFor(() => gates.length === 1);
+    await until(() => gates.length === 1);
     gates[0]();
     await opened;
     expect(
@@ -194,7 +189,7 @@ describe('a conversation', () => {
     const gates = holdAnswers(ada, 'getMessages');
     const first = startChatWith(ada, ref('bora_msj'));
     backToFriendList(ada);
-    await waitFor(() => gates.length === 1);
+    await until(() => gates.length === 1);
     gates[0]();
     await first;
     expect(ada.store.getState().chatMessages).toEqual([]);
@@ -202,7 +197,7 @@ describe('a conversation', () => {
     // Left for another friend: the first one's answer, however late, is not that friend's list.
     const again = startChatWith(ada, ref('bora_msj'));
     const other = startChatWith(ada, ref('dan_msj'));
-    await waitFor(() => gates.length === 3);
+    await until(() => gates.length === 3);
     gates[2]();
     await other;
     gates[1]();
@@ -269,7 +264,7 @@ describe('sending', () => {
       ['ada_msj', 'bir', 'temp'],
       ['ada_msj', 'iki', 'temp'],
     ]);
-    await waitFor(() => gates.length === 2);
+    await until(() => gates.length === 2);
     gates[0]();
     gates[1]();
     await Promise.all([one, two]);
@@ -353,7 +348,7 @@ describe('a refused send', () => {
     const gates = holdAnswers(ada, 'sendMessage');
     setChatDraft(ada, 'kabul et');
     const sent = sendChatMessage(ada);
-    await waitFor(() => gates.length === 1);
+    await until(() => gates.length === 1);
     meanwhile();
     gates[0]();
     await sent;
@@ -574,7 +569,7 @@ describe('a conversation longer than a page', () => {
     const first = loadOlderMessages(eda);
     expect(eda.store.getState().isLoadingOlderMessages).toBe(true);
     await loadOlderMessages(eda);
-    await waitFor(() => gates.length === 1);
+    await until(() => gates.length === 1);
     gates[0]();
     await first;
     expect(gates).toHaveLength(1);
@@ -611,11 +606,11 @@ describe('a conversation longer than a page', () => {
     async (_n, to, ok) => {
       const gates = holdAnswers(eda, 'getMessages');
       const older = loadOlderMessages(eda);
-      await waitFor(() => gates.length === 1);
+      await until(() => gates.length === 1);
       const opened = startChatWith(eda, ref(to));
       // The row belongs to the conversation that asked.
       expect(eda.store.getState().isLoadingOlderMessages).toBe(false);
-      await waitFor(() => gates.length === 2);
+      await until(() => gates.length === 2);
       gates[0]();
       await older;
       // Nothing shows before the new opening's own latest page.
