@@ -4,6 +4,7 @@ import backend from './backend/index';
 import { proxyMatcher } from './edge/address';
 import { answerClientError, answerFrameworkError, answerOtherError } from './edge/refusals';
 import { capConnections } from './edge/connections';
+import { RequestLog } from './edge/request-log';
 import { securityHeaders } from './edge/headers';
 import { shedLoad } from './edge/pressure';
 import limits from './plugins/limits';
@@ -64,6 +65,8 @@ export async function buildApp(
               }),
             },
           },
+    // Each request's own lines at debug; errors, answers of 500 or more and slow ones at info.
+    logController: new RequestLog(),
     bodyLimit: 1024 * 1024,
     http: {
       headersTimeout: timeouts.headersMs,
