@@ -1,4 +1,4 @@
-import { BackendError, type BackendClient } from '@/services/backend';
+import { BackendError } from '@/services/backend';
 import type { TitleSummary } from '@/services/catalogue';
 import { startServer, type RunningServer } from '@/test-support/server';
 import {
@@ -7,7 +7,9 @@ import {
   session as signedIn,
   type FakeClock,
   type Session,
+  until,
 } from '@/test-support/context';
+import { instrument } from '@/test-support/instrument';
 import { handleLogout } from './auth';
 import * as chat from './chat';
 import { settled } from './latest';
@@ -71,50 +73,15 @@ async function signIn(s: Session, name: string) {
   s.store.setState({ currentUser: login.username, sessionToken: login.token });
 }
 
-async function waitFor(condition: () => boolean, ms = 5000) {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > ms) throw new Error('condition not reached in time');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
-
-type Op = keyof BackendClient;
-
 /**
  * Sits between the context and its real client: records every request with its arguments, holds
- * back the answers that `hold` picks (the gate is made when the request goes out), and answers
- * the scripted requests itself, where the server cannot be brought to say exactly that.
+ * back the answers it is told to, and answers the scripted requests itself, where the server
+ * cannot be brought to say exactly that.
  */
 function control(s: Session) {
-  const sent: { op: Op; args: unknown[] }[] = [];
-  const gates: (() => void)[] = [];
-  const scripted = new Map<Op, (() => unknown)[]>();
-  const c = {
-    sent,
-    gates,
-    hold: (_op: Op, _args: unknown[]) => false,
-    script(op: Op, ...answers: (() => unknown)[]) {
-      scripted.set(op, [...(scripted.get(op) ?? []), ...answers]);
-    },
-    ops: () => sent.map((r) => r.op),
-    clear: () => void sent.splice(0),
-  };
-  const inner = s.backend;
-  s.backend = new Proxy(inner, {
-    get: (target, op: Op) => {
-      const real = target[op] as (...a: unknown[]) => Promise<unknown>;
-      return async (...args: unknown[]) => {
-        sent.push({ op, args });
-        const gate = c.hold(op, args) ? new Promise<void>((r) => gates.push(r)) : null;
-        const fixture = scripted.get(op)?.shift();
-        const answer = fixture ? await fixture() : await real(...args);
-        await gate;
-        return answer;
-      };
-    },
-  });
-  return c;
+  const net = instrument(s.backend);
+  s.backend = net.client;
+  return net;
 }
 
 describe('when the polling runs', () => {
@@ -290,7 +257,7 @@ describe('the notification banner', () => {
       () => ok(c, b, a),
     );
     let first = true;
-    net.hold = () => first && !(first = false);
+    net.hold(() => first && !(first = false));
     const older = fetchNotifications(ada);
     await fetchNotifications(ada);
     net.gates[0]();
@@ -391,7 +358,7 @@ describe('marking all read', () => {
   it('a fetch sent before the marking and answered after it writes nothing', async () => {
     const ada = await withNotifications('ada_gec', ['bir_gec']);
     const net = control(ada);
-    net.hold = (op) => op === 'getNotifications';
+    net.hold(['getNotifications']);
     const late = fetchNotifications(ada);
     await markNotificationsAsRead(ada);
     net.gates[0]();
@@ -634,14 +601,14 @@ describe('the message checks', () => {
     const ada = await session('ada_yol');
     const net = control(ada);
     const clock = await poll(ada);
-    net.hold = (op) => op === 'getConversations';
+    net.hold(['getConversations']);
     net.clear();
     clock.advance(POLL_INTERVAL_MS);
-    await waitFor(() => net.gates.length === 1);
-    net.hold = () => false;
+    await until(() => net.gates.length === 1);
+    net.hold();
     clock.advance(POLL_INTERVAL_MS);
     clock.advance(POLL_INTERVAL_MS);
-    await waitFor(() => net.ops().filter((op) => op === 'getNotifications').length === 3);
+    await until(() => net.ops().filter((op) => op === 'getNotifications').length === 3);
     expect(net.ops().filter((op) => op === 'getConversations')).toHaveLength(1);
     net.gates[0]();
     await pollingSettled(ada);
@@ -727,10 +694,10 @@ describe('the counters belong to the signed-in user', () => {
     await write(bora, ada, 'iki');
     const cem = await session('cem_cik');
     await cem.backend.friendAction('cem_cik', 'ada_cik', 'send');
-    net.hold = () => true;
+    net.hold(() => true);
     clock.advance(POLL_INTERVAL_MS);
-    await waitFor(() => net.gates.length === 2);
-    net.hold = () => false;
+    await until(() => net.gates.length === 2);
+    net.hold();
 
     await settled(handleLogout(ada));
     net.gates.forEach((release) => release());
@@ -761,17 +728,17 @@ describe('the counters belong to the signed-in user', () => {
     await tick(ada, clock);
 
     let holdOne = true;
-    net.hold = (op) => op === 'getConversations' && holdOne && !(holdOne = false);
+    net.hold(({ op }) => op === 'getConversations' && holdOne && !(holdOne = false));
     clock.advance(POLL_INTERVAL_MS);
-    await waitFor(() => net.gates.length === 1); // this answer's newest is the first message
+    await until(() => net.gates.length === 1); // this answer's newest is the first message
 
     const iki = await write(bora, ada, 'iki');
     await settled(handleLogout(ada));
     await signIn(ada, 'ada_eski');
-    await waitFor(() => ada.store.getState().friends.length === 1);
+    await until(() => ada.store.getState().friends.length === 1);
     // The new session's own run, beside the old one still waiting.
     clock.advance(POLL_INTERVAL_MS);
-    await waitFor(() => ada.store.getState().lastMessageIds.bora_eski === iki);
+    await until(() => ada.store.getState().lastMessageIds.bora_eski === iki);
 
     net.gates[0]();
     await pollingSettled(ada);
