@@ -84,11 +84,19 @@ export interface CommitHooks {
  * SQLite: one process bumps in memory. Other processes on the same file show themselves through
  * PRAGMA data_version, which changes when another connection has committed: then nothing this
  * process kept can be trusted, and everything counts as changed.
+ *
+ * One check serves a whole turn of the event loop, so it is never older than that turn (a few
+ * milliseconds at most) and the requests read together in the turn share it. An unchanged poll
+ * asked three times (its session, its account, its answer): a quarter of the busy time.
  */
 export function sqliteChanges(hooks: CommitHooks, dataVersion: () => number): Changes {
   const versions = new Versions();
   let seen = dataVersion();
+  let checked = false;
   const sync = () => {
+    if (checked) return;
+    checked = true;
+    setImmediate(() => (checked = false));
     const now = dataVersion();
     if (now !== seen) {
       seen = now;
