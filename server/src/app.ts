@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import websocket from '@fastify/websocket';
 import catalogue from './catalogue/index';
 import backend from './backend/index';
 import { proxyMatcher } from './edge/address';
@@ -7,6 +8,7 @@ import { capConnections } from './edge/connections';
 import { RequestLog } from './edge/request-log';
 import { securityHeaders } from './edge/headers';
 import { shedLoad } from './edge/pressure';
+import live, { SOCKET_OPTIONS } from './live/index';
 import limits from './plugins/limits';
 import mailer from './plugins/mailer';
 import store from './plugins/store';
@@ -39,9 +41,16 @@ export interface Timeouts {
   requestMs: number;
   /** How often Node looks for connections past those limits. */
   checkEveryMs: number;
+  /** A live socket has this long to say who it is. */
+  helloMs: number;
 }
 
-export const TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 30_000, checkEveryMs: 1000 };
+export const TIMEOUTS: Timeouts = {
+  headersMs: 10_000,
+  requestMs: 30_000,
+  checkEveryMs: 1000,
+  helloMs: 10_000,
+};
 
 export async function buildApp(
   settings: Settings,
@@ -100,6 +109,8 @@ export async function buildApp(
   await shedLoad(app, settings.maxEventLoopDelayMs);
   await securityHeaders(app, settings);
   app.setErrorHandler(answerOtherError);
+  // Before any route, so that an upgrade to a route that takes none is closed, not left open.
+  await app.register(websocket, SOCKET_OPTIONS);
 
   await app.register(catalogue, { settings });
   // The store first: it closes last, after everything that may still use it.
@@ -107,6 +118,7 @@ export async function buildApp(
   await app.register(mailer, { settings });
   await app.register(limits, { settings });
   await app.register(backend, { settings });
+  await app.register(live, { settings, helloMs: timeouts.helloMs });
   await app.register(web, { settings });
 
   return app;

@@ -41,6 +41,10 @@ export interface Settings {
   redisPrefix: string;
   /** Open connections one client address may hold (trusted proxies are not counted). */
   connectionsPerAddress: number;
+  /** Live sockets one account may hold; a newer one closes the oldest. */
+  liveSocketsPerAccount: number;
+  /** Live sockets one client address may hold (behind a trusted proxy, the client's own). */
+  liveSocketsPerAddress: number;
   /** Mean event-loop delay above which requests are refused with 503 for a while; 0 never. */
   maxEventLoopDelayMs: number;
   /** Browsers reach this server over https only (TLS ends at a proxy in front): HSTS is sent. */
@@ -162,6 +166,20 @@ export function loadSettings(env: Env = process.env): Settings {
       'CONNECTIONS_PER_ADDRESS',
       env.CONNECTIONS_PER_ADDRESS,
       256,
+      1,
+      1_000_000,
+    ),
+    liveSocketsPerAccount: parseIntSetting(
+      'LIVE_SOCKETS_PER_ACCOUNT',
+      env.LIVE_SOCKETS_PER_ACCOUNT,
+      5,
+      1,
+      100,
+    ),
+    liveSocketsPerAddress: parseIntSetting(
+      'LIVE_SOCKETS_PER_ADDRESS',
+      env.LIVE_SOCKETS_PER_ADDRESS,
+      128,
       1,
       1_000_000,
     ),

@@ -12,6 +12,9 @@ import type { Db } from './store';
 
 export const CHANNEL = 'sinevora_changes';
 
+/** What subscribers hear when changes may have gone unheard: everything counts as changed. */
+export const EVERY_KEY = '*';
+
 export const changeKeys = {
   notifications: (userId: number) => `n:${userId}`,
   conversation: (a: number, b: number) => (a < b ? `c:${a}:${b}` : `c:${b}:${a}`),
@@ -31,7 +34,7 @@ export interface Changes {
    * other processes hear of it when it commits, and this one right after the commit.
    */
   touch(db: Db, keys: string[]): Promise<void>;
-  /** Called with every key that changes, here or elsewhere. */
+  /** Called with every key that changes, here or elsewhere (EVERY_KEY when it cannot tell). */
   subscribe(listener: (key: string) => void): () => void;
   close(): Promise<void>;
 }
@@ -67,6 +70,7 @@ class Versions {
   bumpAll(): void {
     this.floor = ++this.clock;
     this.keys.clear();
+    for (const listener of this.listeners) listener(EVERY_KEY);
   }
 
   subscribe(listener: (key: string) => void): () => void {
