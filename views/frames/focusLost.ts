@@ -5,3 +5,12 @@
 export function focusLost(): boolean {
   return false;
 }
+
+/** Phones leave the focus where it is: their screen readers find their own place. */
+export function focusOutside(_node: unknown): boolean {
+  return false;
+}
+
+export function focusQuietly(node: unknown): void {
+  (node as { focus?: () => void } | null)?.focus?.();
+}

@@ -3,3 +3,16 @@ export function focusLost(): boolean {
   const active = document.activeElement;
   return !active || active === document.body || !active.isConnected;
 }
+
+/**
+ * Whether the focus rests on no control inside `node`: lost, or still on what opened the view
+ * (a banner) or on the frame of a layer that has just opened around it.
+ */
+export function focusOutside(node: unknown): boolean {
+  return focusLost() || !(node instanceof HTMLElement && node.contains(document.activeElement));
+}
+
+/** Moves the focus without scrolling: a panel still sliding in would shift the page sideways. */
+export function focusQuietly(node: unknown): void {
+  if (node instanceof HTMLElement) node.focus({ preventScroll: true });
+}

@@ -28,7 +28,7 @@ import { Bubble } from './ChatBubble';
 import { FriendList } from './ChatFriendList';
 import { MessageList } from './MessageList';
 import { PANEL_HEADER_HEIGHT, PanelFrame } from '@/views/layers/PanelFrame';
-import { focusLost } from '@/views/frames/focusLost';
+import { focusLost, focusOutside, focusQuietly } from '@/views/frames/focusLost';
 
 const SEND_SIZE = 44;
 /** From this many characters on, the field shows how many of the allowed it holds. */
@@ -172,9 +172,12 @@ function Panel() {
   const partner = useApp((s) => s.chatPartner);
   const close = useCallback(() => closeChatModal(ctx), [ctx]);
   // Changing face takes away the control that had the focus (a friend row, "Geri"): a keyboard
-  // user goes on from the field of the conversation, or from the top of the friend list.
+  // user goes on from the field of the conversation, or from the top of the friend list. A
+  // conversation opened from outside the panel (a banner, the profile's "Mesaj Gönder") starts
+  // in its field too, ready for the answer.
   const left = useRef<Focusable>(null);
   const field = useRef<Focusable>(null);
+  const content = useRef<View>(null);
   const leftRef = useCallback((node: View | null) => {
     left.current = node as Focusable;
   }, []);
@@ -183,8 +186,8 @@ function Panel() {
   }, []);
   const partnerName = partner?.username ?? null;
   useEffect(() => {
-    if (!focusLost()) return;
-    (partnerName ? field.current : left.current)?.focus?.();
+    if (partnerName ? focusOutside(content.current) : focusLost())
+      focusQuietly(partnerName ? field.current : left.current);
   }, [partnerName]);
 
   // Back and Escape close the whole panel, from a conversation too.
@@ -195,8 +198,10 @@ function Panel() {
         enabled={KEYBOARD_BEHAVIOR !== undefined}
         style={styles.fill}
       >
-        <Header leftRef={leftRef} />
-        {partner ? <Conversation fieldRef={fieldRef} /> : <FriendList />}
+        <View ref={content} style={styles.fill}>
+          <Header leftRef={leftRef} />
+          {partner ? <Conversation fieldRef={fieldRef} /> : <FriendList />}
+        </View>
       </KeyboardAvoidingView>
     </PanelFrame>
   );
