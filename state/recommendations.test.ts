@@ -1,4 +1,4 @@
-import { BackendError, type BackendClient } from '@/services/backend';
+import { BackendError } from '@/services/backend';
 import {
   CatalogueError,
   type CatalogueClient,
@@ -8,6 +8,7 @@ import {
 } from '@/services/catalogue';
 import { startServer, type RunningServer } from '@/test-support/server';
 import { catalogueFor, session, type Session } from '@/test-support/context';
+import { instrument } from '@/test-support/instrument';
 import { handleLogout } from './auth';
 import { settled } from './latest';
 import {
@@ -342,7 +343,7 @@ describe('what keeps the previous record', () => {
 
   /** Stats the real server cannot give. */
   const fixedStats = (s: Session, answer: () => Promise<unknown>) => {
-    s.backend = { ...s.backend, getUserStats: answer } as BackendClient;
+    s.backend = instrument(s.backend, { always: { getUserStats: answer } }).client;
   };
   it.each([
     ['nothing counted yet', async (_s: Session) => undefined],
