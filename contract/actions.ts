@@ -13,6 +13,7 @@ import {
   PASSWORD_MAX,
   PASSWORD_MIN,
   POSTER_MAX,
+  PUSH_TOKEN_MAX,
   RESET_CODE_LENGTH,
   SEARCH_QUERY_MAX,
   SEARCH_QUERY_MIN,
@@ -360,6 +361,22 @@ export const ACTIONS = {
       client_id: optional(clientId),
     },
     { id: Type.Integer(), created_at: Type.String() },
+  ),
+
+  // Phones
+  /**
+   * The phone's Expo push token, for notices of new messages and friend requests while the app
+   * is closed. It belongs to the session it comes with: a sign-out, a password reset or an expiry
+   * that ends the session ends the phone's notices too. A token registered before by another
+   * account (the phone now signed in as somebody else) moves to this one.
+   */
+  register_push_token: post(
+    {
+      username: name,
+      token: text('Bildirim anahtarı', PUSH_TOKEN_MAX, 1),
+      platform: oneOf('Platform', 'string', ['ios', 'android']),
+    },
+    none,
   ),
 } satisfies Record<string, ActionSpec>;
 

@@ -30,3 +30,6 @@ export const BIO_MAX = 160;
 export const SEARCH_QUERY_MIN = 2;
 export const SEARCH_QUERY_MAX = 50;
 export const SEARCH_RESULTS = 20;
+
+/** An Expo push token ("ExponentPushToken[…]") is far shorter; this only bounds the field. */
+export const PUSH_TOKEN_MAX = 200;

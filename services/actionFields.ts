@@ -52,6 +52,7 @@ export const ACTION_FIELDS = {
   get_conversations: { method: 'GET', fields: ['username'] },
   read_messages: { method: 'POST', fields: ['username', 'friend'] },
   send_message: { method: 'POST', fields: ['sender', 'receiver', 'message', 'client_id'] },
+  register_push_token: { method: 'POST', fields: ['username', 'token', 'platform'] },
 } as const satisfies { [A in ActionName]: ActionWire<A> };
 
 /** An answer with nothing beside `success` and `message`. */
@@ -152,6 +153,7 @@ export interface ActionAnswers {
   get_conversations: { conversations: AnswerRecords['conversation'][] };
   read_messages: Nothing;
   send_message: { id: number; created_at: string };
+  register_push_token: Nothing;
 }
 
 // The copy must say what the contract says: the type check fails naming any answer or record

@@ -165,6 +165,11 @@ describe('request line and body of every action', () => {
     ],
     ['update_bio', (c) => c.updateBio('ali', ''), '{"username":"ali","bio":""}'],
     [
+      'register_push_token',
+      (c) => c.registerPushToken('ali', 'ExponentPushToken[xX_1]', 'android'),
+      '{"username":"ali","token":"ExponentPushToken[xX_1]","platform":"android"}',
+    ],
+    [
       'friend_action',
       (c) => c.friendAction('ali', 'veli', 'remove'),
       '{"requester":"ali","receiver":"veli","type":"remove"}',
@@ -228,6 +233,7 @@ describe('every action sends exactly the fields of the shared contract, in its o
     read_messages: (c) => c.readMessages('ali', 'veli'),
     search_users: (c) => c.searchUsers('ali'),
     update_bio: (c) => c.updateBio('ali', 'selam'),
+    register_push_token: (c) => c.registerPushToken('ali', 'ExponentPushToken[abc]', 'ios'),
   };
 
   /** The names the request carries, in the order they were sent. */

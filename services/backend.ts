@@ -214,6 +214,11 @@ function operations(run: Actions) {
       sendMessage: (sender: string, receiver: string, message: string, clientId?: string) =>
         run.send_message({ sender, receiver, message, client_id: clientId }),
     },
+    register_push_token: {
+      /** The phone's Expo push token, held by the server for as long as this session lasts. */
+      registerPushToken: (username: string, token: string, platform: 'ios' | 'android') =>
+        run.register_push_token({ username, token, platform }),
+    },
   } satisfies { [A in ActionName]: Record<string, (...args: never[]) => ReplyOf<A>> };
 }
 

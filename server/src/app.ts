@@ -11,6 +11,8 @@ import { shedLoad } from './edge/pressure';
 import live, { SOCKET_OPTIONS } from './live/index';
 import limits from './plugins/limits';
 import mailer from './plugins/mailer';
+import push from './push/index';
+import type { PushTimings } from './push/sender';
 import store from './plugins/store';
 import web from './web';
 import type { Settings } from './settings';
@@ -32,6 +34,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** Shorter waits for tests of the time-outs themselves. */
   timeouts?: Partial<Timeouts>;
+  /** Shorter pauses of the phone notices' retries and receipts, for their tests. */
+  pushTimings?: Partial<PushTimings>;
 }
 
 export interface Timeouts {
@@ -116,6 +120,7 @@ export async function buildApp(
   // The store first: it closes last, after everything that may still use it.
   await app.register(store, { settings });
   await app.register(mailer, { settings });
+  await app.register(push, { settings, timings: opts.pushTimings });
   await app.register(limits, { settings });
   await app.register(backend, { settings });
   await app.register(live, { settings, helloMs: timeouts.helloMs });

@@ -49,6 +49,10 @@ export interface Settings {
   maxEventLoopDelayMs: number;
   /** Browsers reach this server over https only (TLS ends at a proxy in front): HSTS is sent. */
   behindTls: boolean;
+  /** Phone notices of new messages and friend requests through Expo's push service. */
+  expoPush: boolean;
+  /** Expo's access token, for projects with enhanced push security on; empty sends none. */
+  expoAccessToken: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -191,5 +195,7 @@ export function loadSettings(env: Env = process.env): Settings {
       60_000,
     ),
     behindTls: parseFlag('BEHIND_TLS', env.BEHIND_TLS),
+    expoPush: parseFlag('EXPO_PUSH', env.EXPO_PUSH),
+    expoAccessToken: env.EXPO_ACCESS_TOKEN ?? '',
   };
 }

@@ -10,6 +10,7 @@ import type { RuleName } from './limits';
 import * as accounts from './actions/accounts';
 import * as collections from './actions/collections';
 import * as conversations from './actions/conversations';
+import * as devices from './actions/devices';
 import * as feed from './actions/feed';
 import * as messages from './actions/messages';
 import * as notifications from './actions/notifications';
@@ -117,6 +118,10 @@ export const HANDLERS: { [A in ActionName]: Handler<A> } = {
     conversations.readMessages(c.store, await c.actor(b.username), b.friend),
   send_message: async (c, b) =>
     messages.sendMessage(c.store, await c.actor(b.sender), b.receiver, b.message, b.client_id),
+
+  // Phones
+  register_push_token: async (c, b) =>
+    devices.registerPushToken(c.store, await c.actor(b.username), b.token, b.platform),
 };
 
 /** Actions for nobody signed in: a stale token sent along is ignored, not refused. */

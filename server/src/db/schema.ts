@@ -132,6 +132,15 @@ export interface ConversationsTable {
   unread: number;
 }
 
+/** A phone's push token, held for the session that registered it (see migration 0006). */
+export interface PushTokensTable {
+  token: string;
+  user_id: number;
+  session_id: number;
+  platform: 'ios' | 'android';
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -146,6 +155,7 @@ export interface Database {
   notifications: NotificationsTable;
   messages: MessagesTable;
   conversations: ConversationsTable;
+  push_tokens: PushTokensTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -4,6 +4,7 @@ import { changeKeys } from '../../db/changes';
 import { prepared } from '../../db/prepared';
 import type { Db, Store } from '../../db/store';
 import { now } from '../../db/store';
+import { notifyPhones } from '../../push/notices';
 import { badRequest, forbidden, MSG, notFound } from '../errors';
 import type { Actor } from '../identity';
 import { JsonText } from '../json';
@@ -117,7 +118,7 @@ export async function sendMessage(
         .where('sender_id', '=', actor.id)
         .where('client_id', '=', clientId)
         .executeTakeFirst();
-      if (stored) return stored;
+      if (stored) return { ...stored, fresh: false };
     }
     const created_at = now();
     const inserted = await trx
@@ -132,7 +133,9 @@ export async function sendMessage(
       .returning('id')
       .executeTakeFirstOrThrow();
     await recordMessage(store, trx, { id: inserted.id, sender: actor.id, receiver: receiver.id });
-    return { id: inserted.id, created_at };
+    return { id: inserted.id, created_at, fresh: true };
   });
+  if (row.fresh)
+    notifyPhones(store, { kind: 'message', to: receiver.id, from: actor.username, text });
   return { message: 'Mesaj gönderildi.', id: row.id, created_at: row.created_at };
 }

@@ -3,6 +3,7 @@ import { SEARCH_QUERY_MIN, SEARCH_RESULTS } from '../../../../contract/limits';
 import { changeKeys } from '../../db/changes';
 import type { Db, Store } from '../../db/store';
 import { now } from '../../db/store';
+import { notifyPhones } from '../../push/notices';
 import { badRequest, conflict, MSG, notFound } from '../errors';
 import type { Actor } from '../identity';
 import { foldName } from '../names';
@@ -153,7 +154,7 @@ export async function friendAction(store: Store, actor: Actor, receiverName: str
           movieId: 'profile',
           at,
         });
-        return 'sent' as const;
+        return 'requested' as const;
       }
       if (state === 'pending_sent') return 'sent' as const;
       await accept(row.id);
@@ -170,7 +171,9 @@ export async function friendAction(store: Store, actor: Actor, receiverName: str
     return { message: done, friend_status: 'none' as FriendStatus };
   }
   if (outcome === 'no_request') throw notFound(FRIEND_MSG.noRequest);
-  if (outcome === 'sent')
+  if (outcome === 'requested')
+    notifyPhones(store, { kind: 'friend_request', to: receiver.id, from: actor.username });
+  if (outcome === 'sent' || outcome === 'requested')
     return { message: FRIEND_MSG.sent, friend_status: 'pending_sent' as FriendStatus };
   const message = outcome === 'accepted' ? FRIEND_MSG.accepted : FRIEND_MSG.already;
   return { message, friend_status: 'accepted' as FriendStatus };

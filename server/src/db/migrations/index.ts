@@ -5,6 +5,7 @@ import { recentActions } from './0002_recent_actions';
 import { dropRecentActions } from './0003_drop_recent_actions';
 import { clientIds } from './0004_client_ids';
 import { conversations } from './0005_conversations';
+import { pushTokens } from './0006_push_tokens';
 
 // Numbered, applied in order at start; never edit one that has shipped, add the next number.
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -14,5 +15,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0003_drop_recent_actions': dropRecentActions,
     '0004_client_ids': clientIds,
     '0005_conversations': conversations,
+    '0006_push_tokens': pushTokens,
   };
 }
