@@ -1,9 +1,14 @@
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
-import { before, it } from 'node:test';
+import { after, before, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import WebSocket from 'ws';
-import { forEachDialect, uniqueName, type User } from './support/backend';
+import { buildApp } from '../src/app';
+import { authenticate } from '../src/backend/identity';
+import { Hub, type Peer } from '../src/live/hub';
+import { loadSettings } from '../src/settings';
+import { forEachDialect, readResetCode, uniqueName, type User } from './support/backend';
 
 // The live channel against a real server on an ephemeral port, with the ws client an app uses.
 
@@ -86,21 +91,30 @@ async function listen(app: FastifyInstance): Promise<string> {
 
 const quiet = () => new Promise((r) => setTimeout(r, QUIET_MS));
 
+const HELLO_MS = 200;
+
 forEachDialect('live channel', (s) => {
   let base: string;
+  // A second process on the same database, with a short wait for the hello.
+  let second: FastifyInstance;
+  let secondBase: string;
   before(async () => {
     base = await listen(s.app);
+    second = await buildApp(loadSettings(s.env), {
+      logger: false,
+      timeouts: { helloMs: HELLO_MS },
+    });
+    secondBase = await listen(second);
   });
+  after(() => second?.close());
 
   const send = (from: User, to: User, message: string) =>
     s.api.post('send_message', { sender: from.name, receiver: to.name, message }, from.token);
+  const people = (n: number) =>
+    Promise.all(Array.from({ length: n }, () => s.api.signUp(uniqueName())));
 
   it('answers a hello with ready, and tells a message to both people and nobody else', async () => {
-    const [a, b, c] = [
-      await s.api.signUp(uniqueName()),
-      await s.api.signUp(uniqueName()),
-      await s.api.signUp(uniqueName()),
-    ];
+    const [a, b, c] = await people(3);
     await s.api.friends(a, b);
     await s.api.friends(a, c);
     const [toA, toB, toC] = await Promise.all([a, b, c].map((u) => Client.ready(base, u)));
@@ -117,5 +131,188 @@ forEachDialect('live channel', (s) => {
     await quiet();
     assert.deepEqual(toC.of('message'), []);
     for (const client of [toA, toB, toC]) client.close();
+  });
+
+  it('closes a socket whose hello names no session, or that says anything else, or nothing', async () => {
+    const cases: [string, string | undefined, number][] = [
+      ['a made-up token', JSON.stringify({ type: 'hello', token: 'x'.repeat(43) }), 4401],
+      ['no token', JSON.stringify({ type: 'hello' }), 4401],
+      ['not JSON', 'merhaba', 4401],
+      ['no hello in time', undefined, 4408],
+    ];
+    for (const [what, first, code] of cases) {
+      const client = await Client.open(secondBase);
+      if (first !== undefined) client.ws.send(first);
+      const closed = await client.closed;
+      assert.equal(closed.code, code, what);
+      assert.deepEqual(client.events, [], what);
+    }
+  });
+
+  it('opens for a page of its own origin or a listed one, and for an app without any', async () => {
+    const cases: [string, Record<string, string>, boolean][] = [
+      ['an app', {}, true],
+      ['its own page', { origin: base }, true],
+      ['a page elsewhere', { origin: 'https://baska.example' }, false],
+      ['a sandboxed page', { origin: 'null' }, false],
+    ];
+    for (const [what, headers, opens] of cases) {
+      const opened = await Client.open(base, headers).then(
+        (c) => (c.close(), true),
+        (err: Error) => (assert.match(err.message, /403/), false),
+      );
+      assert.equal(opened, opens, what);
+    }
+  });
+
+  it('tells the unread count when a notification comes and when they are read elsewhere', async () => {
+    const [a, b] = await people(2);
+    const toB = await Client.ready(base, b);
+    await s.api.post(
+      'friend_action',
+      { requester: a.name, receiver: b.name, type: 'send' },
+      a.token,
+    );
+    assert.deepEqual(await toB.next('notifications'), { type: 'notifications', count: 1 });
+    await s.api.post('read_notifications', { username: b.name }, b.token);
+    assert.deepEqual(await toB.next('notifications'), { type: 'notifications', count: 0 });
+    toB.close();
+  });
+
+  it('tells both people when a friendship is accepted and when it is removed', async () => {
+    const [a, b] = await people(2);
+    await s.api.post(
+      'friend_action',
+      { requester: a.name, receiver: b.name, type: 'send' },
+      a.token,
+    );
+    const [toA, toB] = await Promise.all([a, b].map((u) => Client.ready(base, u)));
+    for (const [who, type] of [
+      [b, 'accept'],
+      [a, 'remove'],
+    ] as const) {
+      const other = who === a ? b : a;
+      const r = await s.api.post(
+        'friend_action',
+        { requester: who.name, receiver: other.name, type },
+        who.token,
+      );
+      assert.equal(r.status, 200, type);
+      for (const client of [toA, toB])
+        assert.deepEqual(await client.next('friends'), { type: 'friends' });
+    }
+    await quiet();
+    assert.deepEqual([...toA.of('friends'), ...toB.of('friends')], []);
+    toA.close();
+    toB.close();
+  });
+
+  it('ends the socket of a session that signs out, and of every session at a password reset', async () => {
+    const [user] = await people(1);
+    const login = await s.api.post('login', { username: user.name, password: user.password });
+    const other: User = { ...user, token: login.body.token };
+    const [first, second] = await Promise.all([user, other].map((u) => Client.ready(base, u)));
+    const ended = {
+      type: 'session_ended',
+      message: 'Oturumun bulunamadı ya da süresi doldu. Lütfen yeniden giriş yap.',
+    };
+
+    await s.api.post('logout', {}, user.token);
+    assert.deepEqual(await first.next('session_ended'), ended);
+    assert.equal((await first.closed).code, 4401);
+    await quiet();
+    assert.deepEqual(second.of('session_ended'), [], 'the other session is still on');
+
+    await s.api.post('send_reset_code', { email: user.email });
+    const code = await readResetCode(s.env.DATA_DIR, user.email);
+    const reset = await s.api.post('reset_password', {
+      email: user.email,
+      code,
+      new_password: 'bambaşka bir parola 9',
+    });
+    assert.equal(reset.status, 200);
+    assert.deepEqual(await second.next('session_ended'), ended);
+    assert.equal((await second.closed).code, 4401);
+  });
+
+  it('closes the oldest socket of an account that opens one past five', async () => {
+    const [a, b] = await people(2);
+    await s.api.friends(a, b);
+    const clients: Client[] = [];
+    for (let i = 0; i < 6; i++) clients.push(await Client.ready(base, a));
+    assert.equal((await clients[0].closed).code, 4409);
+    await send(b, a, 'altıncıya');
+    for (const client of clients.slice(1))
+      assert.equal((await client.next('message')).message, 'altıncıya');
+    for (const client of clients) client.close();
+  });
+
+  it('keeps telling while it hears nothing of the changes, by looking every second', async () => {
+    const [a, b] = await people(2);
+    await s.api.friends(a, b);
+    // A hub deaf to every change: what it tells, it found by looking.
+    const deaf = {
+      ...s.app.backendStore,
+      changes: { ...s.app.backendStore.changes, mark: () => undefined, subscribe: () => () => {} },
+    };
+    const warned: string[] = [];
+    const hub = new Hub(deaf, {
+      socketsPerAccount: 5,
+      log: { info: () => {}, warn: (_o, msg) => warned.push(msg) },
+      deafCheckMs: 100,
+    });
+    await hub.start();
+    const heard: Event[] = [];
+    const actor = (await authenticate(s.app.backendStore, a.token, 30))!;
+    const peer: Peer = {
+      userId: actor.id,
+      sessionId: actor.sessionId,
+      send: (text) => heard.push(JSON.parse(text)),
+      end: () => {},
+    };
+    try {
+      await hub.join(actor, peer);
+      await send(b, a, 'duyulmadı');
+      await s.api.post(
+        'friend_action',
+        { requester: a.name, receiver: b.name, type: 'remove' },
+        a.token,
+      );
+      const until = Date.now() + WAIT_MS;
+      while (heard.length < 2 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+      assert.deepEqual(heard.map((e) => e.type).sort(), ['friends', 'message']);
+      assert.equal(warned.length, 1, 'said so once');
+    } finally {
+      await hub.close();
+    }
+  });
+
+  if (s.dialect === 'postgres') {
+    it('tells a socket held by one process of a write in another, also while its listener is cut', async () => {
+      const [a, b] = await people(2);
+      await s.api.friends(a, b);
+      const toA = await Client.ready(secondBase, a);
+      await send(b, a, 'öteki süreçten');
+      assert.equal((await toA.next('message')).message, 'öteki süreçten');
+
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity
+                where application_name = 'sinevora-listener' and datname = current_database()`.execute(
+        s.app.backendStore.db,
+      );
+      await new Promise((r) => setTimeout(r, 100));
+      await send(b, a, 'kesintide');
+      assert.equal((await toA.next('message')).message, 'kesintide');
+      toA.close();
+    });
+  }
+
+  it('closes every socket with 1012 when the server stops', async () => {
+    const [a] = await people(1);
+    const third = await buildApp(loadSettings(s.env), { logger: false });
+    const client = await Client.ready(await listen(third), a);
+    const started = Date.now();
+    await third.close();
+    assert.deepEqual(await client.closed, { code: 1012, reason: 'service restart' });
+    assert.ok(Date.now() - started < 1000, 'the stop waited for its sockets');
   });
 });
