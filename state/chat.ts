@@ -2,7 +2,14 @@ import type { Answer } from '@/services/backend';
 import { fieldOf, friendRefs, isSet, messageOr, succeeds } from '@/services/reading';
 import { MESSAGE_MAX } from '@/contract/limits';
 import { newClientId } from './clientId';
-import { newestOf, oldestId, withLatestPage, withOlderPage } from './conversation';
+import {
+  mergeById,
+  newestOf,
+  oldestId,
+  storedOf,
+  withLatestPage,
+  withOlderPage,
+} from './conversation';
 import { clearUnread, loadConversations, type ConversationRow } from './conversations';
 import { beginLoad } from './latest';
 import { showNotification } from './motion';
@@ -194,6 +201,31 @@ export async function fetchMessages(
     // Quiet: the conversation keeps what it showed; opening it or sending loads it again.
     return;
   }
+  await markRead(ctx, user, friend);
+}
+
+/**
+ * A message the live channel told, put into the open conversation by its id when that is the
+ * conversation it belongs to and its latest page has come (until then the page brings it), then
+ * marked read. The user's own message waits while a send of theirs to that friend is unconfirmed:
+ * the send's reload replaces its bubble, which would otherwise show twice meanwhile.
+ */
+export async function takeLiveMessage(
+  ctx: AppContext,
+  friend: string,
+  record: Omit<ProvisionalMessage, 'id'> & { id: number },
+): Promise<void> {
+  const { store } = ctx;
+  const state = store.getState();
+  const user = state.currentUser;
+  if (!user || openPartnerName(ctx) !== friend || !state.isChatLoaded) return;
+  if (record.sender === user && unconfirmedFor(state, user, friend).length > 0) return;
+  store.setState((s) => ({
+    chatMessages: [
+      ...mergeById(storedOf(s.chatMessages), [record]),
+      ...unconfirmedFor(s, user, friend),
+    ],
+  }));
   await markRead(ctx, user, friend);
 }
 

@@ -90,6 +90,18 @@ function withReadMarks(rows: ConversationRow[], marks: Record<string, number>): 
   });
 }
 
+/**
+ * A row held with a newer message than the answer's (the live channel told it after the answer
+ * left the server) stays: an answer never takes a row back to an older message.
+ */
+function withNewerHeld(rows: ConversationRow[], held: ConversationRow[]): ConversationRow[] {
+  const newest = (row: ConversationRow | undefined) => row?.last_message?.id ?? 0;
+  return rows.map((row) => {
+    const kept = held.find((h) => h.username === row.username);
+    return kept && newest(kept) > newest(row) ? kept : row;
+  });
+}
+
 const written = new WeakMap<AppContext, { sent: number; written: number }>();
 
 /**
@@ -111,7 +123,10 @@ export async function loadConversations(
     const state = ctx.store.getState();
     if (!rows || state.currentUser !== username || number < order.written) return null;
     order.written = number;
-    const conversations = withReadMarks(rows, state.chatReadMarks);
+    const conversations = withReadMarks(
+      withNewerHeld(rows, state.conversations),
+      state.chatReadMarks,
+    );
     ctx.store.setState({
       conversations,
       friends: conversations.map(({ username: name, avatar_url }) => ({
@@ -134,4 +149,25 @@ export function clearUnread(ctx: AppContext, friend: string, upTo: number): void
       row.username === friend ? { ...row, unread: 0 } : row,
     ),
   }));
+}
+
+/**
+ * A message the live channel told, shown in its friend's row at once: the row comes first (the
+ * list is newest activity first) and a message of the friend's counts unread unless its
+ * conversation is open, where it is read. A message the row already shows changes nothing.
+ * False when no row names the friend: the list must be loaded to show them.
+ */
+export function takeIntoRow(ctx: AppContext, friend: string, last: LastMessage): boolean {
+  const { conversations, activeChatPartner } = ctx.store.getState();
+  const row = conversations.find((r) => r.username === friend);
+  if (!row) return false;
+  if (row.last_message !== null && row.last_message.id >= last.id) return true;
+  const unseen = last.sender === friend && activeChatPartner?.username !== friend;
+  const moved: ConversationRow = {
+    ...row,
+    last_message: last,
+    unread: row.unread + (unseen ? 1 : 0),
+  };
+  ctx.store.setState({ conversations: [moved, ...conversations.filter((r) => r !== row)] });
+  return true;
 }

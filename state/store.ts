@@ -2,6 +2,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Animated } from 'react-native';
 import type { CatalogueClient } from '@/services/catalogue';
 import { createBackendClient, type BackendClient } from '@/services/backend';
+import { appLiveClient, type LiveClient } from '@/services/live';
 import type { Platform } from '@/services/platformApi';
 import { initialShell, type ShellSlice } from './shell';
 import { initialMotion, type Announcement, type MotionSlice } from './motion';
@@ -68,6 +69,8 @@ export interface AppContext {
   store: StoreApi<AppState>;
   catalogue: CatalogueClient;
   backend: BackendClient;
+  /** The live channel's client; null where the app can only poll. */
+  live: LiveClient | null;
   platform: Platform;
   runtime: Runtime;
 }
@@ -83,6 +86,11 @@ export interface AppDeps {
     getToken: () => string | null,
     onSessionEnded: (token: string, message: string) => void,
   ) => BackendClient;
+  /**
+   * The live channel's client. By default the platform's socket beside the default backend; a
+   * context given its own backend client has none unless given one too.
+   */
+  live?: LiveClient | null;
 }
 
 export function createAppContext(deps: AppDeps): AppContext {
@@ -97,6 +105,7 @@ export function createAppContext(deps: AppDeps): AppContext {
     backend: deps.backend
       ? deps.backend(getToken, onSessionEnded)
       : createBackendClient({ getToken, onSessionEnded }),
+    live: deps.live !== undefined ? deps.live : deps.backend ? null : appLiveClient(),
     platform: deps.platform,
     runtime: { bannerAnimation: null, bannerHold: null, announcements: [], started: false },
   };
