@@ -1,5 +1,5 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import {
   Animated,
   Pressable,
@@ -10,9 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { PALETTE } from '@/constants/palette';
-import { NATIVE_DRIVER } from '@/state/motion';
-import { coveredProps, useCovered } from './layers';
-import { useLayer } from './useLayer';
+import { Backdrop, useLayerFrame } from './useLayerFrame';
 
 const FADE_MS = 200;
 
@@ -35,34 +33,23 @@ export function DialogFrame(props: {
   children: ReactNode;
 }) {
   const { onClose } = props;
-  const { id, ref, focusRef } = useLayer('dialog', () => {
-    onClose();
-    return true;
-  });
-  const covered = useCovered(id);
-  const [fade] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    Animated.timing(fade, {
-      toValue: 1,
-      duration: FADE_MS,
-      useNativeDriver: NATIVE_DRIVER,
-    }).start();
-  }, [fade]);
+  const {
+    id,
+    overlay,
+    frame,
+    entrance: fade,
+  } = useLayerFrame({ kind: 'dialog', onClose, enter: { from: 0, to: 1, ms: FADE_MS } });
   const titleId = `dialog-frame-title-${id}`;
   return (
     <View
-      ref={ref}
+      {...overlay}
       style={[styles.overlay, { zIndex: props.zIndex, padding: props.inset ?? 0 }]}
-      {...coveredProps(covered)}
     >
-      <Animated.View style={[styles.backdrop, { opacity: fade }]} />
+      <Backdrop opacity={fade} />
       <Animated.View
-        ref={focusRef}
-        role="dialog"
-        aria-modal
+        {...frame}
         aria-labelledby={titleId}
         aria-label={props.title}
-        accessibilityViewIsModal
         style={[styles.box, props.boxStyle, { opacity: fade }]}
       >
         <View style={[styles.head, props.headStyle]}>
@@ -93,7 +80,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.7)' },
   box: {
     backgroundColor: PALETTE.sheet,
     borderRadius: 18,

@@ -1,18 +1,8 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import {
-  Animated,
-  Dimensions,
-  Pressable,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-  type LayoutChangeEvent,
-} from 'react-native';
+import type { ReactNode } from 'react';
+import { Animated, Dimensions, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { PALETTE } from '@/constants/palette';
-import { NATIVE_DRIVER } from '@/state/motion';
-import { coveredProps, setTopRowBottom, useCovered } from './layers';
 import { PANEL_MAX_WIDTH, PANEL_MIN_WINDOW } from './Sheet';
-import { useLayer } from './useLayer';
+import { Backdrop, useLayerFrame } from './useLayerFrame';
 
 const SLIDE_MS = 280;
 const PANEL_MARGIN = 24;
@@ -33,49 +23,29 @@ export function PanelFrame(props: {
   children: ReactNode;
 }) {
   const { onClose } = props;
-  const { id, ref, focusRef } = useLayer('sheet', () => {
-    onClose();
-    return true;
+  const { overlay, frame, entrance } = useLayerFrame({
+    kind: 'sheet',
+    onClose,
+    enter: { from: Dimensions.get('window').width, to: 0, ms: SLIDE_MS },
+    // The banner is drawn below the header bar, so it never lies over its buttons.
+    topRow: PANEL_HEADER_HEIGHT,
   });
-  const covered = useCovered(id);
   const window = useWindowDimensions();
   const wide = window.width >= PANEL_MIN_WINDOW;
-  const [slide] = useState(() => new Animated.Value(Dimensions.get('window').width));
-  useEffect(() => {
-    Animated.timing(slide, {
-      toValue: 0,
-      duration: SLIDE_MS,
-      useNativeDriver: NATIVE_DRIVER,
-    }).start();
-  }, [slide]);
-  // The banner is drawn below the header bar, so it never lies over its buttons.
-  const onLayout = (event: LayoutChangeEvent) =>
-    setTopRowBottom(id, event.nativeEvent.layout.y + PANEL_HEADER_HEIGHT);
   return (
     <View
-      ref={ref}
+      {...overlay}
       style={[styles.overlay, { zIndex: props.zIndex }, wide && styles.overlayWide]}
-      {...coveredProps(covered)}
     >
-      {wide ? (
-        props.closeOnBackdrop ? (
-          <Pressable style={styles.backdrop} onPress={onClose} accessible={false} tabIndex={-1} />
-        ) : (
-          <View style={styles.backdrop} />
-        )
-      ) : null}
+      {wide ? <Backdrop onPress={props.closeOnBackdrop ? onClose : undefined} /> : null}
       <Animated.View
-        ref={focusRef}
-        role="dialog"
-        aria-modal
+        {...frame}
         aria-label={props.label}
-        accessibilityViewIsModal
-        onLayout={onLayout}
         style={[
           styles.panel,
           wide ? styles.panelWide : styles.panelPhone,
           wide && { width: Math.min(PANEL_MAX_WIDTH, window.width - 2 * PANEL_MARGIN) },
-          { transform: [{ translateX: slide }] },
+          { transform: [{ translateX: entrance }] },
         ]}
       >
         {props.children}
@@ -87,7 +57,6 @@ export function PanelFrame(props: {
 const styles = StyleSheet.create({
   overlay: { ...StyleSheet.absoluteFill },
   overlayWide: { alignItems: 'center', justifyContent: 'center' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.7)' },
   panel: { backgroundColor: PALETTE.background, overflow: 'hidden' },
   panelPhone: { flex: 1 },
   panelWide: { height: '90%', borderRadius: 22 },

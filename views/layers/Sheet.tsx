@@ -1,5 +1,5 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -10,16 +10,13 @@ import {
   Text,
   useWindowDimensions,
   View,
-  type LayoutChangeEvent,
 } from 'react-native';
 import { PALETTE } from '@/constants/palette';
 import { catalogueImage, placeholderImage } from '@/services/catalogue';
-import { NATIVE_DRIVER } from '@/state/motion';
 import type { TitleSummary } from '@/services/catalogue';
 import { displayName } from '@/state/titles';
 import { Picture } from '@/components/Picture';
-import { coveredProps, setTopRowBottom, useCovered } from './layers';
-import { useLayer } from './useLayer';
+import { Backdrop, useLayerFrame } from './useLayerFrame';
 
 const SLIDE_MS = 280;
 /** The close button's place in the sheet's top row. */
@@ -45,44 +42,29 @@ export function Sheet(props: {
   children: ReactNode;
 }) {
   const { onClose } = props;
-  const { id, ref, focusRef } = useLayer('sheet', () => {
-    onClose();
-    return true;
+  const { overlay, frame, entrance } = useLayerFrame({
+    kind: 'sheet',
+    onClose,
+    enter: { from: Dimensions.get('window').height, to: 0, ms: SLIDE_MS },
+    // The banner is drawn below this row, so it never lies over the close button.
+    topRow: CLOSE_INSET + CLOSE_SIZE,
   });
-  const covered = useCovered(id);
   const window = useWindowDimensions();
   const wide = window.width >= PANEL_MIN_WINDOW;
-  const [slide] = useState(() => new Animated.Value(Dimensions.get('window').height));
-  useEffect(() => {
-    Animated.timing(slide, {
-      toValue: 0,
-      duration: SLIDE_MS,
-      useNativeDriver: NATIVE_DRIVER,
-    }).start();
-  }, [slide]);
-  // The banner is drawn below this row, so it never lies over the close button.
-  const onLayout = (event: LayoutChangeEvent) =>
-    setTopRowBottom(id, event.nativeEvent.layout.y + CLOSE_INSET + CLOSE_SIZE);
   return (
     <View
-      ref={ref}
+      {...overlay}
       style={[styles.overlay, wide && styles.overlayWide, { zIndex: props.zIndex }]}
-      {...coveredProps(covered)}
     >
-      {/* For the pointer only: the keyboard and screen readers have "Kapat" and Escape. */}
-      <Pressable style={styles.backdrop} onPress={onClose} accessible={false} tabIndex={-1} />
+      <Backdrop onPress={onClose} />
       <Animated.View
-        ref={focusRef}
-        role="dialog"
-        aria-modal
+        {...frame}
         aria-label={props.label}
-        accessibilityViewIsModal
-        onLayout={onLayout}
         style={[
           styles.sheet,
           wide && styles.panel,
           wide && { width: Math.min(PANEL_MAX_WIDTH, window.width - 2 * PANEL_MARGIN) },
-          { backgroundColor: props.background, transform: [{ translateY: slide }] },
+          { backgroundColor: props.background, transform: [{ translateY: entrance }] },
           props.opacity && { opacity: props.opacity },
         ]}
       >
@@ -153,7 +135,6 @@ export const sheetText = StyleSheet.create({
 const styles = StyleSheet.create({
   overlay: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
   overlayWide: { justifyContent: 'center', alignItems: 'center' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.7)' },
   sheet: {
     height: '95%',
     borderTopLeftRadius: 22,
