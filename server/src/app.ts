@@ -47,6 +47,8 @@ export interface Timeouts {
   checkEveryMs: number;
   /** A live socket has this long to say who it is. */
   helloMs: number;
+  /** How often a live socket is pinged; one that has not answered the last ping is closed. */
+  pingMs: number;
 }
 
 export const TIMEOUTS: Timeouts = {
@@ -54,6 +56,7 @@ export const TIMEOUTS: Timeouts = {
   requestMs: 30_000,
   checkEveryMs: 1000,
   helloMs: 10_000,
+  pingMs: 25_000,
 };
 
 export async function buildApp(
@@ -123,7 +126,7 @@ export async function buildApp(
   await app.register(push, { settings, timings: opts.pushTimings });
   await app.register(limits, { settings });
   await app.register(backend, { settings });
-  await app.register(live, { settings, helloMs: timeouts.helloMs });
+  await app.register(live, { settings, timeouts });
   await app.register(web, { settings });
 
   return app;

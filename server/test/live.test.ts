@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
-import { after, before, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import WebSocket from 'ws';
 import { buildApp } from '../src/app';
 import { authenticate } from '../src/backend/identity';
+import { MessageCursor } from '../src/live/cursor';
 import { Hub, type Peer } from '../src/live/hub';
 import { loadSettings } from '../src/settings';
 import { forEachDialect, readResetCode, uniqueName, type User } from './support/backend';
@@ -34,8 +35,15 @@ class Client {
     );
   }
 
-  static async open(base: string, headers: Record<string, string> = {}): Promise<Client> {
-    const ws = new WebSocket(`${base.replace(/^http/, 'ws')}/Sinevora/live`, { headers });
+  static async open(
+    base: string,
+    headers: Record<string, string> = {},
+    options: WebSocket.ClientOptions = {},
+  ): Promise<Client> {
+    const ws = new WebSocket(`${base.replace(/^http/, 'ws')}/Sinevora/live`, {
+      headers,
+      ...options,
+    });
     const client = new Client(ws);
     await new Promise((resolve, reject) => {
       ws.once('open', resolve);
@@ -45,8 +53,12 @@ class Client {
   }
 
   /** Opens, says hello with the user's token and waits for ready. */
-  static async ready(base: string, user: User): Promise<Client> {
-    const client = await Client.open(base);
+  static async ready(
+    base: string,
+    user: User,
+    options: WebSocket.ClientOptions = {},
+  ): Promise<Client> {
+    const client = await Client.open(base, {}, options);
     client.ws.send(JSON.stringify({ type: 'hello', token: user.token }));
     await client.next('ready');
     return client;
@@ -70,6 +82,15 @@ class Client {
     }
   }
 
+  /** How the socket was closed, waiting for that if need be. */
+  ended(ms = WAIT_MS): Promise<{ code: number; reason: string }> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`not closed within ${ms} ms`)), ms);
+    });
+    return Promise.race([this.closed, late]).finally(() => clearTimeout(timer));
+  }
+
   /** Events of the type heard so far (kept). */
   of(type: string): Event[] {
     return this.events.filter((e) => e.type === type);
@@ -91,7 +112,40 @@ async function listen(app: FastifyInstance): Promise<string> {
 
 const quiet = () => new Promise((r) => setTimeout(r, QUIET_MS));
 
+describe('the cursor of messages told', () => {
+  // Each step: ids read at a moment (ms), then what the cursor asks for next.
+  const cases: [string, [number[], number][], { after: number; missing: number[] }][] = [
+    ['in order', [[[11, 12], 0]], { after: 12, missing: [] }],
+    ['a later id first', [[[13], 0]], { after: 13, missing: [11, 12] }],
+    [
+      'the skipped one comes',
+      [
+        [[13], 0],
+        [[11, 12], 10],
+      ],
+      { after: 13, missing: [] },
+    ],
+    [
+      'a skipped one never comes',
+      [
+        [[12], 0],
+        [[], 31_000],
+      ],
+      { after: 12, missing: [] },
+    ],
+    ['a sequence that jumped by itself', [[[1000], 0]], { after: 1000, missing: [] }],
+  ];
+  for (const [what, steps, want] of cases)
+    it(what, () => {
+      const cursor = new MessageCursor(10);
+      let at = 0;
+      for (const [ids, ms] of steps) cursor.saw(ids, (at = ms));
+      assert.deepEqual({ after: cursor.after, missing: cursor.missing(at) }, want);
+    });
+});
+
 const HELLO_MS = 200;
+const PING_MS = 100;
 
 forEachDialect('live channel', (s) => {
   let base: string;
@@ -102,7 +156,7 @@ forEachDialect('live channel', (s) => {
     base = await listen(s.app);
     second = await buildApp(loadSettings(s.env), {
       logger: false,
-      timeouts: { helloMs: HELLO_MS },
+      timeouts: { helloMs: HELLO_MS, pingMs: PING_MS },
     });
     secondBase = await listen(second);
   });
@@ -138,14 +192,55 @@ forEachDialect('live channel', (s) => {
       ['a made-up token', JSON.stringify({ type: 'hello', token: 'x'.repeat(43) }), 4401],
       ['no token', JSON.stringify({ type: 'hello' }), 4401],
       ['not JSON', 'merhaba', 4401],
+      ['a message past the size limit', 'x'.repeat(5000), 1009],
       ['no hello in time', undefined, 4408],
     ];
     for (const [what, first, code] of cases) {
       const client = await Client.open(secondBase);
       if (first !== undefined) client.ws.send(first);
-      const closed = await client.closed;
+      const closed = await client.ended();
       assert.equal(closed.code, code, what);
       assert.deepEqual(client.events, [], what);
+    }
+  });
+
+  it('closes a socket that says more than its hello, or stops answering pings', async () => {
+    const [a] = await people(1);
+    const chatty = await Client.ready(secondBase, a);
+    for (let i = 0; i < 6; i++) chatty.ws.send('{}');
+    assert.equal((await chatty.ended()).code, 1008);
+
+    const [silent, answering] = await Promise.all([
+      Client.ready(secondBase, a, { autoPong: false }),
+      Client.ready(secondBase, a),
+    ]);
+    assert.equal((await silent.ended()).code, 1006, 'cut off without a close');
+    await new Promise((r) => setTimeout(r, 3 * PING_MS));
+    assert.equal(answering.ws.readyState, WebSocket.OPEN);
+    answering.close();
+  });
+
+  it('refuses a socket past the cap of one address', async () => {
+    const [a] = await people(1);
+    const capped = await buildApp(loadSettings({ ...s.env, LIVE_SOCKETS_PER_ADDRESS: '2' }), {
+      logger: false,
+    });
+    try {
+      const capBase = await listen(capped);
+      const open = [await Client.ready(capBase, a), await Client.ready(capBase, a)];
+      await assert.rejects(Client.open(capBase), /429/);
+      open[0].close();
+      await open[0].ended();
+      // The freed place is taken again once the server has seen the socket go.
+      const until = Date.now() + WAIT_MS;
+      let again: Client | undefined;
+      while (!again && Date.now() < until)
+        again = await Client.ready(capBase, a).catch(() => undefined);
+      assert.ok(again, 'a closed socket freed its place');
+      again.close();
+      open[1].close();
+    } finally {
+      await capped.close();
     }
   });
 
@@ -219,7 +314,7 @@ forEachDialect('live channel', (s) => {
 
     await s.api.post('logout', {}, user.token);
     assert.deepEqual(await first.next('session_ended'), ended);
-    assert.equal((await first.closed).code, 4401);
+    assert.equal((await first.ended()).code, 4401);
     await quiet();
     assert.deepEqual(second.of('session_ended'), [], 'the other session is still on');
 
@@ -232,7 +327,7 @@ forEachDialect('live channel', (s) => {
     });
     assert.equal(reset.status, 200);
     assert.deepEqual(await second.next('session_ended'), ended);
-    assert.equal((await second.closed).code, 4401);
+    assert.equal((await second.ended()).code, 4401);
   });
 
   it('closes the oldest socket of an account that opens one past five', async () => {
@@ -240,7 +335,7 @@ forEachDialect('live channel', (s) => {
     await s.api.friends(a, b);
     const clients: Client[] = [];
     for (let i = 0; i < 6; i++) clients.push(await Client.ready(base, a));
-    assert.equal((await clients[0].closed).code, 4409);
+    assert.equal((await clients[0].ended()).code, 4409);
     await send(b, a, 'altıncıya');
     for (const client of clients.slice(1))
       assert.equal((await client.next('message')).message, 'altıncıya');
@@ -312,7 +407,7 @@ forEachDialect('live channel', (s) => {
     const client = await Client.ready(await listen(third), a);
     const started = Date.now();
     await third.close();
-    assert.deepEqual(await client.closed, { code: 1012, reason: 'service restart' });
+    assert.deepEqual(await client.ended(), { code: 1012, reason: 'service restart' });
     assert.ok(Date.now() - started < 1000, 'the stop waited for its sockets');
   });
 });

@@ -10,7 +10,6 @@ import { peerOf, recheck, serve, type SocketDeps } from './socket';
 
 // The live channel at /Sinevora/live: a socket per signed-in app, told its account's events.
 
-const PING_EVERY_MS = 25_000;
 // Polling renews a session's expiry now and then; an open socket does the same, as seldom.
 const RECHECK_EVERY_MS = 60 * 60 * 1000;
 /** How long a stop waits for clients to answer the close before it cuts them off. */
@@ -60,7 +59,10 @@ export function originAllowed(req: FastifyRequest, listed: string[]): boolean {
 }
 
 export default fp(
-  async function live(app: FastifyInstance, opts: { settings: Settings; helloMs: number }) {
+  async function live(
+    app: FastifyInstance,
+    opts: { settings: Settings; timeouts: { helloMs: number; pingMs: number } },
+  ) {
     const { settings } = opts;
     const store = app.backendStore;
     const hub = new Hub(store, { socketsPerAccount: settings.liveSocketsPerAccount, log: app.log });
@@ -70,7 +72,7 @@ export default fp(
       store,
       hub,
       sessionDays: settings.sessionDays,
-      helloMs: opts.helloMs,
+      helloMs: opts.timeouts.helloMs,
       log: app.log,
     };
 
@@ -119,7 +121,7 @@ export default fp(
             app.log.warn({ err }, 'live channel could not check a session again'),
           );
       }
-    }, PING_EVERY_MS);
+    }, opts.timeouts.pingMs);
     heartbeat.unref();
 
     app.addHook('onClose', async () => {
