@@ -48,6 +48,12 @@ const box = (page: Page, selector: string) =>
 
 const chipRow = '[data-testid="chip-row"]';
 
+/** From this window width the sections stand in a rail at the left, this wide. */
+const RAIL_MIN_WINDOW = 1024;
+const RAIL_WIDTH = 96;
+const SECTIONS = ['Ana Sayfa', 'Ara', 'Akış', 'Profil'];
+const sectionsNav = (page: Page) => page.getByRole('navigation', { name: 'Bölümler' });
+
 /** The row's scroll position and how far it can scroll. */
 const rowScroll = (page: Page) =>
   page.locator(chipRow).evaluate((el) => ({
@@ -79,7 +85,8 @@ describe('phone and wide windows', { skip: SKIP }, () => {
       const page = await openAt(h, width);
       const column = await box(page, '[data-testid="content-column"]');
       assert.equal(column.width, columnWidth);
-      assert.equal(column.left, width - column.right, 'the column stands in the middle');
+      const rail = width >= RAIL_MIN_WINDOW ? RAIL_WIDTH : 0;
+      assert.equal(column.left - rail, width - column.right, 'the column stands in the middle');
 
       const home = await firstRow(page, 'home-grid');
       assert.deepEqual([home.columns, home.widths], [columns, [cardWidth]]);
@@ -103,6 +110,59 @@ describe('phone and wide windows', { skip: SKIP }, () => {
       assert.equal(fieldBox.width, Math.min(columnWidth - 28, 560));
       assert.equal(fieldBox.left - column.left, column.right - fieldBox.right);
       await shot(page, `wide-search-${width}`);
+      await page.context().close();
+    });
+  }
+
+  for (const width of [390, 1023, 1024, 1280]) {
+    const rail = width >= RAIL_MIN_WINDOW;
+    it(`at ${width}: the sections are ${rail ? 'a labelled rail at the left' : 'a bar of icons across the bottom'}`, async () => {
+      const page = await openAt(h, width);
+      const nav = sectionsNav(page);
+      const bar = (await nav.boundingBox())!;
+      const column = await box(page, '[data-testid="content-column"]');
+      const buttons = nav.getByRole('button');
+      assert.deepEqual(
+        await buttons.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label'))),
+        SECTIONS,
+      );
+      // The words shown, without the icons' glyphs.
+      const labels = (await buttons.allInnerTexts()).map((t) =>
+        t.replace(/[^\p{L} ]/gu, '').trim(),
+      );
+      if (rail) {
+        assert.deepEqual([bar.x, bar.width, bar.y + bar.height], [0, RAIL_WIDTH, HEIGHT]);
+        const header = (await page.getByRole('button', { name: '🎬 Sinevora' }).boundingBox())!;
+        assert.ok(bar.y >= header.y + header.height, 'the rail starts under the header');
+        assert.ok(column.left >= bar.x + bar.width, 'the content stands beside the rail');
+        assert.deepEqual(labels, SECTIONS, 'each icon over its name');
+        // One above the other, each a full target.
+        const boxes = await Promise.all(
+          (await buttons.all()).map(async (b) => (await b.boundingBox())!),
+        );
+        for (const [i, b] of boxes.entries()) {
+          assert.ok(b.width >= 44 && b.height >= 44, `${SECTIONS[i]}: ${b.width}×${b.height}`);
+          if (i > 0) assert.ok(b.y >= boxes[i - 1].y + boxes[i - 1].height, SECTIONS[i]);
+        }
+      } else {
+        assert.deepEqual([bar.width, bar.y + bar.height], [Math.min(width, 1146), HEIGHT]);
+        assert.deepEqual(labels, ['', '', '', ''], 'icons only');
+      }
+      // Either way Tab reaches the sections after the content, as on a phone.
+      const afterContent = await page.evaluate(() => {
+        const main = document.querySelector('[role="main"]')!;
+        const sections = document.querySelector('[role="navigation"]')!;
+        return (main.compareDocumentPosition(sections) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+      });
+      assert.equal(afterContent, true);
+      // A section is a tap or an Enter away, and the shown one is the current page.
+      await nav.getByRole('button', { name: 'Ara', exact: true }).click();
+      await page.getByPlaceholder('Film / Dizi Ara...').waitFor();
+      assert.equal(await nav.locator('[aria-current="page"]').getAttribute('aria-label'), 'Ara');
+      await shot(page, `wide-sections-${width}`);
+      await nav.getByRole('button', { name: 'Profil', exact: true }).focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('button', { name: 'Sisteme Gir' }).waitFor();
       await page.context().close();
     });
   }

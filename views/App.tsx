@@ -22,7 +22,7 @@ import { ListDetailsPanel } from '@/views/profile/ListDetailsPanel';
 import { ListPickerDialog } from '@/views/profile/ListPickerDialog';
 import { NotificationsDialog } from '@/views/social/NotificationsDialog';
 import { coveredProps, useCovered } from '@/views/layers/layers';
-import { CONTENT_MAX_WIDTH } from '@/views/frames/layout';
+import { CONTENT_MAX_WIDTH, RAIL_WIDTH, useRail } from '@/views/frames/layout';
 import { PersonSheet } from '@/views/title/PersonSheet';
 import { ProfileView } from '@/views/profile/ProfileView';
 import { AuthView } from '@/views/profile/AuthView';
@@ -71,6 +71,7 @@ function MainScreen() {
   // Phones' screen readers skip the section behind an open sheet or dialog.
   const covered = useCovered();
   const content = useRef<View>(null);
+  const rail = useRail();
   if (isSplashVisible) return <Splash />;
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
@@ -78,26 +79,35 @@ function MainScreen() {
       <SkipLink target={content} />
       {/* On a wide window the bars keep their colour across it; their controls, like the
           content, stand in the centred column. */}
-      <View style={styles.headerBand}>
+      <View style={[styles.headerBand, rail && styles.besideRail]}>
         <View style={styles.column}>
           <Header />
         </View>
       </View>
-      <View
-        ref={content}
-        role="main"
-        tabIndex={-1}
-        style={[styles.fill, styles.column]}
-        testID="content-column"
-        {...coveredProps(covered)}
-      >
-        <ContentArea />
-      </View>
-      <View style={styles.navBand}>
-        <View style={styles.column}>
-          <BottomNav />
+      {/* From a computer's width the sections stand in a rail at the left. It follows the
+          content in the page, as the bottom bar does, so Tab goes the same way at every width. */}
+      <View style={[styles.fill, rail && styles.railRow]}>
+        <View style={styles.fill}>
+          <View
+            ref={content}
+            role="main"
+            tabIndex={-1}
+            style={[styles.fill, styles.column]}
+            testID="content-column"
+            {...coveredProps(covered)}
+          >
+            <ContentArea />
+          </View>
         </View>
+        {rail ? <BottomNav rail /> : null}
       </View>
+      {rail ? null : (
+        <View style={styles.navBand}>
+          <View style={styles.column}>
+            <BottomNav />
+          </View>
+        </View>
+      )}
       {/* Overlays, each above the one before it. */}
       {isNotificationsVisible && <NotificationsDialog />}
       {isDetailsVisible && <DetailsSheet />}
@@ -135,5 +145,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   headerBand: { backgroundColor: PALETTE.surface },
+  // The header's column stands over the content's, which the rail pushes right.
+  besideRail: { paddingLeft: RAIL_WIDTH },
+  railRow: { flexDirection: 'row-reverse' },
   navBand: { backgroundColor: PALETTE.surface },
 });

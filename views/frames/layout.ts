@@ -14,9 +14,19 @@ export const CONTENT_MAX_WIDTH = 6 * PHONE_CELL_WIDTH + 2 * GRID_PADDING;
 /** Controls that would otherwise stretch across the column (fields, full-width buttons). */
 export const CONTROL_MAX_WIDTH = 560;
 
-/** The width of the content column in a window of the given width. */
+/** From this window width on the bottom bar stands at the left as a labelled side rail. */
+export const RAIL_MIN_WINDOW = 1024;
+export const RAIL_WIDTH = 96;
+
+/** Whether a window of the given width shows the side rail in place of the bottom bar. */
+export function hasRail(windowWidth: number): boolean {
+  return windowWidth >= RAIL_MIN_WINDOW;
+}
+
+/** The width of the content column in a window of the given width, beside the rail if any. */
 export function contentWidth(windowWidth: number): number {
-  return Math.min(windowWidth, CONTENT_MAX_WIDTH);
+  const beside = hasRail(windowWidth) ? windowWidth - RAIL_WIDTH : windowWidth;
+  return Math.min(beside, CONTENT_MAX_WIDTH);
 }
 
 /**
@@ -32,4 +42,9 @@ export function gridColumns(windowWidth: number): number {
 /** The grid's column count for the current window; the view redraws when the window resizes. */
 export function useGridColumns(): number {
   return gridColumns(useWindowDimensions().width);
+}
+
+/** Whether the current window shows the side rail; the view redraws when the window resizes. */
+export function useRail(): boolean {
+  return hasRail(useWindowDimensions().width);
 }
