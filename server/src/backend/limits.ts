@@ -2,6 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Store } from '../db/store';
 import { clientKey } from '../edge/address';
+import { BatchedWindows } from '../edge/batched-windows';
 import { SharedCounters, type Bucket, type GrowingWindow } from '../edge/shared-counters';
 import { RedisLink, sharedStore } from '../edge/shared-limits';
 import type { Settings } from '../settings';
@@ -23,6 +24,8 @@ interface Window {
   windowMs: number;
   key: Key;
   message?: (waitS: number) => string;
+  /** Counted here and shared with the other processes about once a second, not asked of Redis. */
+  batched?: boolean;
 }
 /** A key that may need the database to say whose it is. */
 type AccountKey = (req: FastifyRequest, store: Store) => Promise<string | undefined>;
@@ -49,11 +52,11 @@ const minutes = (waitS: number) => Math.max(1, Math.ceil(waitS / 60));
 
 // A user with 200 friends polls 201 requests every 5 s (about 2,400 a minute): the general limit
 // leaves room for that; the account limits stop guessing of passwords and codes, and sends that
-// no person types.
+// no person types. The two that every request meets are batched; the rest are exact in Redis.
 export const WINDOWS = {
-  general: { max: 3600, windowMs: MINUTE, key: accountOrAddress },
+  general: { max: 3600, windowMs: MINUTE, key: accountOrAddress, batched: true },
   // Several users may share one address.
-  address: { max: 15000, windowMs: MINUTE, key: address },
+  address: { max: 15000, windowMs: MINUTE, key: address, batched: true },
   loginAddress: { max: 25, windowMs: 5 * MINUTE, key: address },
   mailAddress: { max: 30, windowMs: 30 * MINUTE, key: (req) => `${action(req)}:${address(req)}` },
   mailEmail: {
@@ -135,11 +138,21 @@ export async function createLimiter(scope: FastifyInstance, settings: Settings, 
     store: sharedStore(link, settings.redisPrefix) as never,
   });
   const counters = new SharedCounters(link, `${settings.redisPrefix}limit:`);
+  const windows = new BatchedWindows(link, `${settings.redisPrefix}limit:`);
+  scope.addHook('onClose', async () => windows.close());
   const checks = new Map<RuleName, { check: Check; message?: (waitS: number) => string }>();
   if (settings.rateLimits) {
     const create = (scope as unknown as { createRateLimit: (o: object) => PluginCheck })
       .createRateLimit;
     for (const [name, rule] of Object.entries(WINDOWS) as [RuleName, Window][]) {
+      if (rule.batched) {
+        const check: Check = async (req) => {
+          const key = rule.key(req);
+          return key === undefined ? undefined : windows.hit(`${name}:${key}`, rule);
+        };
+        checks.set(name, { check, message: rule.message });
+        continue;
+      }
       const counted = create({
         max: rule.max,
         timeWindow: rule.windowMs,
