@@ -4,6 +4,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { realTimers, type Platform } from './platformApi';
 import { showAlert } from './dialogs';
 import { scalePhoto } from './photoScale';
+import { phonePush } from './push';
 import { sessionKeeper } from './sessionKeeper';
 
 // React Native's AppState follows the page's visibility in a browser too (react-native-web reads
@@ -49,4 +50,5 @@ export const platformServices: Platform = {
     return () => subscription?.remove();
   },
   sessionKeeper,
+  push: phonePush,
 };

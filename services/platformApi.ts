@@ -1,3 +1,5 @@
+import type { PhonePush } from './pushOffer';
+
 // The outside world as the operations see it. The app hands in the real services
 // (./platform), tests hand in real clients pointed at a test server, or recording fakes.
 
@@ -54,6 +56,8 @@ export interface Platform {
   watchVisibility(onChange: (visible: boolean) => void): () => void;
   /** Keeps a sign-in across starts, only when the user asks for it. */
   sessionKeeper: SessionKeeper;
+  /** Phone notices while the app is closed; absent, a sign-in offers none. */
+  push?: PhonePush;
 }
 
 export const realTimers: Timers = {

@@ -6,6 +6,7 @@ import { closeChatModal, fetchGlobalFriends } from './chat';
 import { NOTHING_STARTED, type Started } from './latest';
 import { forgetAnnouncements, showNotification } from './motion';
 import { loadProfileData } from './profile';
+import { forgetPhoneNotices, offerPhoneNotices } from './push';
 import { initialRecommendations } from './recommendations';
 import type { AppContext, AppState } from './store';
 
@@ -189,6 +190,7 @@ function signIn(ctx: AppContext, name: string, sessionToken: string | null): Sta
   // Started after currentUser is set, so their requests name the new user as the viewer.
   const loads = [loadProfileData(ctx, name), fetchGlobalFriends(ctx, name)];
   store.setState({ authUsername: '', authPassword: '' });
+  void offerPhoneNotices(ctx, name, sessionToken);
   return loads;
 }
 
@@ -314,6 +316,7 @@ export function handleLogout(ctx: AppContext): Started {
  */
 function signOutHere(ctx: AppContext): void {
   forgetAnnouncements(ctx);
+  forgetPhoneNotices(ctx);
   ctx.store.setState({
     currentUser: null,
     sessionToken: null,
