@@ -7,6 +7,7 @@ import { BANNER_HIDDEN, BANNER_SHOWN, tapBanner } from '@/state/motion';
 import { useApp, useAppContext } from './AppContext';
 import { useTopSheetRow } from '@/views/layers/layers';
 import { useAboveLayers } from '@/views/layers/useLayer';
+import { LEVELS } from '@/views/layers/levels';
 
 /** The banner's resting top edge, before its offset moves it. */
 const BANNER_TOP = 50;
@@ -70,7 +71,7 @@ export function Banner() {
 
 const styles = StyleSheet.create({
   // The offset moves it from its top edge; BANNER_HIDDEN puts it out of sight.
-  wrap: { position: 'absolute', left: 20, right: 20, zIndex: 500, alignItems: 'center' },
+  wrap: { position: 'absolute', left: 20, right: 20, zIndex: LEVELS.banner, alignItems: 'center' },
   hidden: { display: 'none' },
   // Phones fill the width; a wide window keeps the banner to a readable line.
   panel: {

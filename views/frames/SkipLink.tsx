@@ -1,6 +1,7 @@
 import { useState, type RefObject } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { PALETTE } from '@/constants/palette';
+import { LEVELS } from '@/views/layers/levels';
 
 /**
  * The page's first Tab stop: it takes a keyboard user past the header to the content. Out of
@@ -28,7 +29,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 8,
     left: 8,
-    zIndex: 1000,
+    zIndex: LEVELS.skipLink,
     minHeight: 44,
     justifyContent: 'center',
     paddingHorizontal: 16,

@@ -3,6 +3,7 @@ import { useStore } from 'zustand';
 import { PALETTE } from '@/constants/palette';
 import { answerDialog, dialogQueue, type Dialog } from '@/services/dialogQueue';
 import { useLayer } from './useLayer';
+import { LEVELS } from './levels';
 
 /** The browser's stand-in for the phone's alert: a modal dialog over everything. */
 export function DialogHost() {
@@ -67,7 +68,7 @@ function DialogBox({ dialog }: { dialog: Dialog }) {
 const styles = StyleSheet.create({
   backdrop: {
     ...StyleSheet.absoluteFill,
-    zIndex: 1000,
+    zIndex: LEVELS.alert,
     backgroundColor: 'rgba(0,0,0,0.6)',
     alignItems: 'center',
     justifyContent: 'center',

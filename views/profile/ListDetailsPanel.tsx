@@ -15,6 +15,7 @@ import {
 import { useApp, useAppContext } from '@/views/frames/AppContext';
 import { PANEL_HEADER_HEIGHT, PanelFrame } from '@/views/layers/PanelFrame';
 import { Picture } from '@/components/Picture';
+import { LEVELS } from '@/views/layers/levels';
 
 const POSTER_WIDTH = 60;
 
@@ -105,7 +106,7 @@ function Panel() {
   const name = useApp((s) => s.selectedList.name ?? '');
   const close = useCallback(() => closeListDetails(ctx), [ctx]);
   return (
-    <PanelFrame label={name} onClose={close} zIndex={130}>
+    <PanelFrame label={name} onClose={close} zIndex={LEVELS.listDetails}>
       <View style={styles.header}>
         <Pressable
           accessibilityRole="button"

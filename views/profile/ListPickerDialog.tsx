@@ -25,6 +25,7 @@ import {
 } from '@/state/collections';
 import { useApp, useAppContext } from '@/views/frames/AppContext';
 import { DialogFrame } from '@/views/layers/DialogFrame';
+import { LEVELS } from '@/views/layers/levels';
 
 const ROWS_MAX_HEIGHT = 200;
 const DIALOG_MAX_WIDTH = 400;
@@ -138,7 +139,7 @@ function Dialog() {
     <DialogFrame
       title="Hangi Listeye Eklensin?"
       onClose={close}
-      zIndex={120}
+      zIndex={LEVELS.listPicker}
       inset={24}
       boxStyle={styles.box}
       headStyle={styles.head}

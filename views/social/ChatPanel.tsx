@@ -29,6 +29,7 @@ import { FriendList } from './ChatFriendList';
 import { MessageList } from './MessageList';
 import { PANEL_HEADER_HEIGHT, PanelFrame } from '@/views/layers/PanelFrame';
 import { focusLost, focusOutside, focusQuietly } from '@/views/frames/focusLost';
+import { LEVELS } from '@/views/layers/levels';
 
 const SEND_SIZE = 44;
 /** From this many characters on, the field shows how many of the allowed it holds. */
@@ -192,7 +193,7 @@ function Panel() {
 
   // Back and Escape close the whole panel, from a conversation too.
   return (
-    <PanelFrame label="Mesajlar" onClose={close} zIndex={140} closeOnBackdrop>
+    <PanelFrame label="Mesajlar" onClose={close} zIndex={LEVELS.chat} closeOnBackdrop>
       <KeyboardAvoidingView
         behavior={KEYBOARD_BEHAVIOR}
         enabled={KEYBOARD_BEHAVIOR !== undefined}

@@ -15,6 +15,7 @@ import { markNotificationsAsRead, notificationLine, openNotification } from '@/s
 import { notificationTime } from '@/state/times';
 import { useApp, useAppContext } from '@/views/frames/AppContext';
 import { DialogFrame } from '@/views/layers/DialogFrame';
+import { LEVELS } from '@/views/layers/levels';
 
 /** A computer's window would stretch the rows past reading; a phone's 90% stays under this. */
 const DIALOG_MAX_WIDTH = 520;
@@ -73,7 +74,7 @@ function Dialog() {
     <DialogFrame
       title="Bildirimler"
       onClose={close}
-      zIndex={90}
+      zIndex={LEVELS.notifications}
       boxStyle={styles.box}
       headStyle={styles.head}
       icon={<FontAwesome5 name="bell" size={17} color={PALETTE.white} solid />}

@@ -14,6 +14,7 @@ import { Picture } from '@/components/Picture';
 import { RatingBlock, CommentsArea } from './RatingsViews';
 import { ProgressBlock } from './ProgressBlock';
 import { Sheet, sheetText, TitleStrip } from '@/views/layers/Sheet';
+import { LEVELS } from '@/views/layers/levels';
 
 export const WHERE_TO_WATCH = "Türkiye'de Nereden İzlenir?".toLocaleUpperCase('tr-TR');
 
@@ -130,7 +131,13 @@ export function DetailsSheet() {
   const label = useApp((s) => (s.selectedMovie ? displayName(s.selectedMovie) : 'Yapım Detayları'));
   const close = useCallback(() => closeDetails(ctx), [ctx]);
   return (
-    <Sheet zIndex={100} background={PALETTE.sheet} busy={busy} onClose={close} label={label}>
+    <Sheet
+      zIndex={LEVELS.details}
+      background={PALETTE.sheet}
+      busy={busy}
+      onClose={close}
+      label={label}
+    >
       <Body />
     </Sheet>
   );

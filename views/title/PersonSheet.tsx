@@ -7,6 +7,7 @@ import { closeActorDetails, openCreditTitle } from '@/state/person';
 import { useApp, useAppContext } from '@/views/frames/AppContext';
 import { Picture } from '@/components/Picture';
 import { Sheet, sheetText, TitleStrip } from '@/views/layers/Sheet';
+import { LEVELS } from '@/views/layers/levels';
 
 export const PORTRAIT_HEIGHT = 450;
 
@@ -57,7 +58,7 @@ function Layer() {
   const close = useCallback(() => closeActorDetails(ctx), [ctx]);
   return (
     <Sheet
-      zIndex={110}
+      zIndex={LEVELS.person}
       background={PALETTE.surface}
       opacity={opacity}
       busy={busy}
