@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { buildApp } from '../src/app';
 import { authenticate } from '../src/backend/identity';
 import { MessageCursor } from '../src/live/cursor';
-import { Hub, type Peer } from '../src/live/hub';
+import { Hub, type HubOptions, type Peer } from '../src/live/hub';
 import { loadSettings } from '../src/settings';
 import { forEachDialect, readResetCode, uniqueName, type User } from './support/backend';
 
@@ -342,6 +342,35 @@ forEachDialect('live channel', (s) => {
     for (const client of clients) client.close();
   });
 
+  /** A hub of its own over the suite's database, with one recording peer of the user. */
+  async function hubFor(user: User, opts: Partial<HubOptions>, store = s.app.backendStore) {
+    const warned: string[] = [];
+    const hub = new Hub(store, {
+      socketsPerAccount: 5,
+      log: { info: () => {}, warn: (_o, msg) => warned.push(msg) },
+      ...opts,
+    });
+    await hub.start();
+    const heard: Event[] = [];
+    const ended: number[] = [];
+    const actor = (await authenticate(s.app.backendStore, user.token, 30))!;
+    const peer: Peer = {
+      userId: actor.id,
+      sessionId: actor.sessionId,
+      send: (text) => heard.push(JSON.parse(text)),
+      end: (close, last) => {
+        ended.push(close.code);
+        if (last) heard.push(last);
+      },
+    };
+    await hub.join(actor, peer);
+    const until = async (done: () => boolean) => {
+      const by = Date.now() + WAIT_MS;
+      while (!done() && Date.now() < by) await new Promise((r) => setTimeout(r, 20));
+    };
+    return { hub, heard, ended, warned, actor, until };
+  }
+
   it('keeps telling while it hears nothing of the changes, by looking every second', async () => {
     const [a, b] = await people(2);
     await s.api.friends(a, b);
@@ -350,33 +379,37 @@ forEachDialect('live channel', (s) => {
       ...s.app.backendStore,
       changes: { ...s.app.backendStore.changes, mark: () => undefined, subscribe: () => () => {} },
     };
-    const warned: string[] = [];
-    const hub = new Hub(deaf, {
-      socketsPerAccount: 5,
-      log: { info: () => {}, warn: (_o, msg) => warned.push(msg) },
-      deafCheckMs: 100,
-    });
-    await hub.start();
-    const heard: Event[] = [];
-    const actor = (await authenticate(s.app.backendStore, a.token, 30))!;
-    const peer: Peer = {
-      userId: actor.id,
-      sessionId: actor.sessionId,
-      send: (text) => heard.push(JSON.parse(text)),
-      end: () => {},
-    };
+    const { hub, heard, warned, until } = await hubFor(a, { deafCheckMs: 100 }, deaf);
     try {
-      await hub.join(actor, peer);
       await send(b, a, 'duyulmadı');
       await s.api.post(
         'friend_action',
         { requester: a.name, receiver: b.name, type: 'remove' },
         a.token,
       );
-      const until = Date.now() + WAIT_MS;
-      while (heard.length < 2 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+      await until(() => heard.length >= 2);
       assert.deepEqual(heard.map((e) => e.type).sort(), ['friends', 'message']);
       assert.equal(warned.length, 1, 'said so once');
+    } finally {
+      await hub.close();
+    }
+  });
+
+  it('ends the socket of a session that expires, which no change announces', async () => {
+    const [a] = await people(1);
+    const { hub, heard, ended, actor, until } = await hubFor(a, { sessionCheckMs: 100 });
+    try {
+      await s.app.backendStore.db
+        .updateTable('sessions')
+        .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+        .where('id', '=', actor.sessionId)
+        .execute();
+      await until(() => ended.length > 0);
+      assert.deepEqual(ended, [4401]);
+      assert.deepEqual(
+        heard.map((e) => e.type),
+        ['session_ended'],
+      );
     } finally {
       await hub.close();
     }

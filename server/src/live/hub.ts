@@ -58,6 +58,7 @@ export class Hub {
   private waiting: { resolve: () => void; reject: (err: unknown) => void }[] = [];
   private running: Promise<void> | undefined;
   private deaf = false;
+  private failing = false;
   private lastFull = 0;
   private fullTimer: NodeJS.Timeout | undefined;
   private closed = false;
@@ -209,8 +210,13 @@ export class Hub {
     while (this.hasWork() && !this.closed) {
       try {
         await this.round();
+        if (this.failing) this.opts.log.info('live channel reads changes again');
+        this.failing = false;
       } catch (err) {
-        this.opts.log.warn({ err }, 'live channel could not read changes; trying again');
+        // Once per outage, not once a second.
+        if (!this.failing)
+          this.opts.log.warn({ err }, 'live channel cannot read changes; retrying');
+        this.failing = true;
         await new Promise((r) => setTimeout(r, RETRY_MS).unref());
       }
     }
