@@ -53,7 +53,7 @@ const NORMAL_CLOSE = 1000;
 export function liveUrl(backendUrl: string): string | null {
   if (!/^https?:\/\//i.test(backendUrl)) return null;
   return backendUrl
-    .replace(/^http/i, 'ws')
+    .replace(/^https?:/i, (scheme) => (scheme.length === 6 ? 'wss:' : 'ws:'))
     .replace(/[?#].*$/, '')
     .replace(/[^/]*$/, 'live');
 }

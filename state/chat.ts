@@ -4,6 +4,7 @@ import { MESSAGE_MAX } from '@/contract/limits';
 import { newClientId } from './clientId';
 import {
   mergeById,
+  messageId,
   newestOf,
   oldestId,
   storedOf,
@@ -220,6 +221,8 @@ export async function takeLiveMessage(
   const user = state.currentUser;
   if (!user || openPartnerName(ctx) !== friend || !state.isChatLoaded) return;
   if (record.sender === user && unconfirmedFor(state, user, friend).length > 0) return;
+  // Told again (a reconnect, another process): shown and marked already.
+  if (state.chatMessages.some((m) => messageId(m) === record.id)) return;
   store.setState((s) => ({
     chatMessages: [
       ...mergeById(storedOf(s.chatMessages), [record]),
