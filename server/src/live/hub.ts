@@ -58,6 +58,8 @@ export class Hub {
   private waiting: { resolve: () => void; reject: (err: unknown) => void }[] = [];
   private running: Promise<void> | undefined;
   private deaf = false;
+  /** Messages went by while nobody was here to be told. */
+  private behind = false;
   private failing = false;
   private lastFull = 0;
   private fullTimer: NodeJS.Timeout | undefined;
@@ -136,10 +138,13 @@ export class Hub {
 
   private heard(key: string): void {
     if (key === EVERY_KEY) return this.everythingSoon();
-    const [kind, a, b] = key.split(':');
+    const [kind, a] = key.split(':');
     const id = Number(a);
     if (kind === 'c') {
-      if (this.users.has(id) || this.users.has(Number(b))) this.dirty.messages = true;
+      // Read even when neither person is here, so that the cursor keeps up; with nobody here
+      // at all, it starts afresh when somebody comes.
+      if (this.users.size === 0) this.behind = true;
+      else this.dirty.messages = true;
     } else if (kind === 'n') {
       if (this.users.has(id)) this.dirty.notes.add(id);
     } else if (kind === 'l') {
@@ -236,9 +241,13 @@ export class Hub {
     this.waiting = [];
 
     const db = this.store.db;
-    const cursor = this.cursor;
+    let cursor = this.cursor;
     let read;
     try {
+      if (this.behind) {
+        this.cursor = cursor = new MessageCursor(await lastMessageId(db));
+        this.behind = false;
+      }
       read = await Promise.all([
         liveSessions(db, sessions, now()),
         unreadCounts(db, notes),
