@@ -1,6 +1,8 @@
+import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { watchedParent, watchParent } from './edge/parent-watch';
+import { runWorkers, STOP_MESSAGE } from './edge/workers';
 import { loadSettings, type Settings } from './settings';
 
 // Requests still running this long after a stop signal are cut off, so a stop always ends
@@ -12,6 +14,15 @@ let settings: Settings | undefined;
 
 try {
   settings = loadSettings();
+  // With WORKERS above 1 this process only runs the workers, each of which runs this file.
+  if (cluster.isPrimary && settings.workers > 1)
+    process.exit(
+      await runWorkers({
+        count: settings.workers,
+        graceMs: STOP_GRACE_MS,
+        logLevel: settings.logLevel,
+      }),
+    );
   app = await buildApp(settings);
   await app.listen({ port: settings.port, host: settings.host });
 } catch (err) {
@@ -44,8 +55,15 @@ function stop(signal: NodeJS.Signals) {
   );
 }
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stop(signal));
+if (cluster.isWorker) {
+  // The primary asks over its channel (a terminal's Ctrl-C may have reached this worker already);
+  // a primary gone is a stop too, so that no worker outlives it.
+  process.on('message', (message) => message === STOP_MESSAGE && !stopping && stop('SIGTERM'));
+  process.on('disconnect', () => !stopping && stop('SIGTERM'));
+}
 
-const parent = watchedParent(process.env);
+// The primary watches the starter for its workers.
+const parent = cluster.isWorker ? undefined : watchedParent(process.env);
 if (parent !== undefined) {
   watchParent(parent, () => {
     server.log.warn({ parent }, 'the process that started this server is gone: stopping');

@@ -49,6 +49,8 @@ export interface Settings {
   maxEventLoopDelayMs: number;
   /** Browsers reach this server over https only (TLS ends at a proxy in front): HSTS is sent. */
   behindTls: boolean;
+  /** Server processes behind the one port (Node's cluster); 1 is this process alone. */
+  workers: number;
   /** Phone notices of new messages and friend requests through Expo's push service. */
   expoPush: boolean;
   /** Expo's access token, for projects with enhanced push security on; empty sends none. */
@@ -195,6 +197,7 @@ export function loadSettings(env: Env = process.env): Settings {
       60_000,
     ),
     behindTls: parseFlag('BEHIND_TLS', env.BEHIND_TLS),
+    workers: parseIntSetting('WORKERS', env.WORKERS, 1, 1, 256),
     expoPush: parseFlag('EXPO_PUSH', env.EXPO_PUSH),
     expoAccessToken: env.EXPO_ACCESS_TOKEN ?? '',
   };
