@@ -251,6 +251,7 @@ forEachDialect('live channel', (s) => {
       ['a page elsewhere', { origin: 'https://baska.example' }, false],
       ['a sandboxed page', { origin: 'null' }, false],
     ];
+    assert.equal((await s.api.request({ method: 'GET', url: '/Sinevora/live' })).status, 426);
     for (const [what, headers, opens] of cases) {
       const opened = await Client.open(base, headers).then(
         (c) => (c.close(), true),
@@ -415,14 +416,24 @@ forEachDialect('live channel', (s) => {
     }
   });
 
-  if (s.dialect === 'postgres') {
-    it('tells a socket held by one process of a write in another, also while its listener is cut', async () => {
-      const [a, b] = await people(2);
-      await s.api.friends(a, b);
-      const toA = await Client.ready(secondBase, a);
-      await send(b, a, 'öteki süreçten');
-      assert.equal((await toA.next('message')).message, 'öteki süreçten');
+  // On SQLite the other process shows itself through PRAGMA data_version; on PostgreSQL
+  // through NOTIFY, and while the listener is cut, by the hub's own looking.
+  it('tells a socket held by one process of writes in another', async () => {
+    const [a, b] = await people(2);
+    await s.api.friends(a, b);
+    const toA = await Client.ready(secondBase, a);
+    await send(b, a, 'öteki süreçten');
+    assert.equal((await toA.next('message')).message, 'öteki süreçten');
+    await s.api.post(
+      'friend_action',
+      { requester: b.name, receiver: a.name, type: 'remove' },
+      b.token,
+    );
+    await toA.next('friends');
 
+    if (s.dialect === 'postgres') {
+      await s.api.friends(a, b);
+      await toA.next('friends');
       await sql`select pg_terminate_backend(pid) from pg_stat_activity
                 where application_name = 'sinevora-listener' and datname = current_database()`.execute(
         s.app.backendStore.db,
@@ -430,9 +441,9 @@ forEachDialect('live channel', (s) => {
       await new Promise((r) => setTimeout(r, 100));
       await send(b, a, 'kesintide');
       assert.equal((await toA.next('message')).message, 'kesintide');
-      toA.close();
-    });
-  }
+    }
+    toA.close();
+  });
 
   it('closes every socket with 1012 when the server stops', async () => {
     const [a] = await people(1);
