@@ -1,8 +1,26 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
-import { DESKTOP, namesWithoutRole, openApp, registerAndSignIn } from './steps';
-import { newPhonePage, onTop, settled, shot, SKIP, startHarness, type Harness } from './support';
+import type { Locator, Page } from 'playwright-core';
+import {
+  DESKTOP,
+  namesWithoutRole,
+  nav,
+  openApp,
+  PASSWORD,
+  registerAndSignIn,
+  topLayer,
+} from './steps';
+import {
+  act,
+  newPhonePage,
+  onTop,
+  PHONE,
+  settled,
+  shot,
+  SKIP,
+  startHarness,
+  type Harness,
+} from './support';
 
 // The grid's header holds the hero's own buttons; the cards follow it.
 const gridCards = (page: Page) =>
@@ -214,43 +232,46 @@ describe('layers: Back, Escape, focus and modality in the browser', { skip: SKIP
     await page.context().close();
   });
 
-  it('a banner raised in the sheet is drawn below its close button; hidden, it is out of reach', async () => {
-    const page = await newPhonePage(h);
-    await openHome(page, h);
-    // Hidden: not in the accessibility tree and never reached by Tab.
-    assert.equal(await page.getByRole('alert').count(), 0);
-    await openFirstCard(page);
-    await page.getByRole('button', { name: '4 Yıldız' }).click();
-    await onTop(page, 'Oy vermek için giriş yapın!');
-    const banner = page.getByRole('alert');
-    await settled(banner);
-    await shot(page, 'layers-banner-in-sheet');
-    // Opaque: nothing it floats over shows through.
-    const see = await banner.evaluate((el) => {
-      const style = getComputedStyle(el);
-      return { background: style.backgroundColor, opacity: style.opacity };
+  for (const viewport of [PHONE, DESKTOP]) {
+    it(`a banner raised in the sheet is drawn below its close button; hidden, it is out of reach (${viewport.width})`, async () => {
+      const page = await newPhonePage(h);
+      await page.setViewportSize(viewport);
+      await openHome(page, h);
+      // Hidden: not in the accessibility tree and never reached by Tab.
+      assert.equal(await page.getByRole('alert').count(), 0);
+      await openFirstCard(page);
+      await page.getByRole('button', { name: '4 Yıldız' }).click();
+      await onTop(page, 'Oy vermek için giriş yapın!');
+      const banner = page.getByRole('alert');
+      await settled(banner);
+      await shot(page, `layers-banner-in-sheet-${viewport.width}`);
+      // Opaque: nothing it floats over shows through.
+      const see = await banner.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return { background: style.backgroundColor, opacity: style.opacity };
+      });
+      assert.deepEqual(see, { background: 'rgb(26, 29, 46)', opacity: '1' });
+      const close = await box(page, '[role="dialog"] [aria-label="Kapat"]');
+      const drawn = (await banner.boundingBox())!;
+      assert.ok(drawn.y >= close.y + close.height, `banner top ${drawn.y}, close ${close.y}+`);
+      // The whole close button takes the tap, its lower third too.
+      const hit = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.closest('[aria-label="Kapat"]') !== null,
+        [close.x + close.width / 2, close.y + close.height * 0.85],
+      );
+      assert.equal(hit, true);
+      // A long message wraps onto more lines: the text is neither kept to one line nor clamped.
+      const message = page.getByText('Oy vermek için giriş yapın!', { exact: true });
+      const wraps = await message.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return style.whiteSpace !== 'nowrap' && style.webkitLineClamp === 'none';
+      });
+      assert.equal(wraps, true);
+      await page.getByRole('alert').waitFor({ state: 'detached', timeout: 10_000 });
+      await page.getByText('Oy vermek için giriş yapın!').waitFor({ state: 'hidden' });
+      await page.context().close();
     });
-    assert.deepEqual(see, { background: 'rgb(26, 29, 46)', opacity: '1' });
-    const close = await box(page, '[role="dialog"] [aria-label="Kapat"]');
-    const drawn = (await banner.boundingBox())!;
-    assert.ok(drawn.y >= close.y + close.height, `banner top ${drawn.y}, close ${close.y}+`);
-    // The whole close button takes the tap, its lower third too.
-    const hit = await page.evaluate(
-      ([x, y]) => document.elementFromPoint(x, y)?.closest('[aria-label="Kapat"]') !== null,
-      [close.x + close.width / 2, close.y + close.height * 0.85],
-    );
-    assert.equal(hit, true);
-    // A long message wraps onto more lines: the text is neither kept to one line nor clamped.
-    const message = page.getByText('Oy vermek için giriş yapın!', { exact: true });
-    const wraps = await message.evaluate((el) => {
-      const style = getComputedStyle(el);
-      return style.whiteSpace !== 'nowrap' && style.webkitLineClamp === 'none';
-    });
-    assert.equal(wraps, true);
-    await page.getByRole('alert').waitFor({ state: 'detached', timeout: 10_000 });
-    await page.getByText('Oy vermek için giriş yapın!').waitFor({ state: 'hidden' });
-    await page.context().close();
-  });
+  }
 
   it('Tab pressed while a panel slides in moves the focus inside and never scrolls the page sideways', async () => {
     for (const viewport of [DESKTOP, { width: 390, height: 844 }]) {
@@ -294,4 +315,179 @@ describe('layers: Back, Escape, focus and modality in the browser', { skip: SKIP
       await page.context().close();
     }
   });
+});
+
+/** Waits until the element stands still both ways: a panel slides in sideways. */
+async function atRest(target: Locator): Promise<void> {
+  await target.waitFor();
+  for (let tries = 0; tries < 200; tries++) {
+    const still = await target.evaluate(async (el) => {
+      const { left, top } = el.getBoundingClientRect();
+      for (let i = 0; i < 3; i++) {
+        await new Promise((r) => requestAnimationFrame(r));
+        const now = el.getBoundingClientRect();
+        if (now.left !== left || now.top !== top) return false;
+      }
+      return true;
+    });
+    if (still) return;
+  }
+  throw new Error('still moving');
+}
+
+/** Whether two boxes share any area. */
+const overlap = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+type Box = { x: number; y: number; width: number; height: number };
+
+/** The name of the control the focus rests on once it has moved there, or after two seconds. */
+async function focusSettles(page: Page, name: string): Promise<string> {
+  const label = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+  await page
+    .waitForFunction((n) => document.activeElement?.getAttribute('aria-label') === n, name, {
+      timeout: 2000,
+    })
+    .catch(() => undefined);
+  return (await label()) ?? '(none)';
+}
+
+describe('banners over the layers of a signed-in user', { skip: SKIP }, () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness({ PASSWORD_HASH_LOG_N: '10' });
+  });
+  after(() => h?.close());
+
+  /** Registers over HTTP; resolves with the session's token. */
+  async function account(username: string): Promise<string> {
+    const email = `${username.toLowerCase()}@example.com`;
+    await act(h, 'register', { username, email, password: PASSWORD });
+    return (await act(h, 'login', { username, password: PASSWORD })).token as string;
+  }
+
+  /** The app at the given size, signed in as a kept sign-in leaves it after a start. */
+  async function signedIn(viewport: typeof PHONE, username: string, token: string) {
+    const context = await h.browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'tr-TR' });
+    await context.addInitScript(
+      (kept) => localStorage.setItem('sinevora.session', kept),
+      JSON.stringify({ username, token }),
+    );
+    const page = await context.newPage();
+    page.on('pageerror', (err) => console.log(`# page error: ${err.message}`));
+    await page.goto(h.server.url);
+    await page.getByText('🔥 Günün Önerisi').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: /^Mesajlar/ }).waitFor();
+    return page;
+  }
+
+  /**
+   * Waits for the friend's message to come up as a banner and checks that it covers no
+   * close or back button of the top layer, each of which still takes a tap at its centre.
+   */
+  async function bannerClearOfCloseButtons(page: Page, from: string, shotName: string) {
+    const banner = page.getByRole('alert').filter({ hasText: `💬 ${from}` });
+    await banner.waitFor({ timeout: 10_000 });
+    await settled(banner);
+    await shot(page, shotName);
+    const drawn = (await banner.boundingBox())!;
+    const closers = topLayer(page).locator('[aria-label="Kapat"], [aria-label="Geri"]');
+    assert.ok((await closers.count()) > 0, 'the layer has a close button');
+    for (const closer of await closers.all()) {
+      const box = (await closer.boundingBox())!;
+      assert.equal(overlap(drawn, box), false, `${shotName}: banner ${JSON.stringify(drawn)}`);
+      const hit = await page.evaluate(
+        ([x, y]) =>
+          document.elementFromPoint(x, y)?.closest('[aria-label="Kapat"], [aria-label="Geri"]') !==
+          null,
+        [box.x + box.width / 2, box.y + box.height / 2],
+      );
+      assert.equal(hit, true, `${shotName}: the close button takes the tap`);
+    }
+    return banner;
+  }
+
+  /** Ada and Bora, friends; Ada's app open at the given size. */
+  async function friends(viewport: typeof PHONE, tag: string) {
+    const [A, B] = [`Ada_${tag}`, `Bora_${tag}`];
+    const [ada, bora] = [await account(A), await account(B)];
+    await act(h, 'friend_action', { requester: B, receiver: A, type: 'send' }, bora);
+    await act(h, 'friend_action', { requester: A, receiver: B, type: 'accept' }, ada);
+    const fromBora = (message: string) =>
+      act(h, 'send_message', { sender: B, receiver: A, message }, bora);
+    return { A, B, ada, bora, fromBora, open: () => signedIn(viewport, A, ada) };
+  }
+
+  for (const viewport of [PHONE, DESKTOP]) {
+    const w = viewport.width;
+    it(`at ${w}: a chat opened from a banner, by a tap or by Enter, starts in the message field`, async () => {
+      const { B, fromBora, open } = await friends(viewport, `Odak_${w}`);
+      const page = await open();
+      const chat = page.getByRole('dialog', { name: 'Mesajlar' });
+      const field = chat.getByPlaceholder('Mesaj yaz...');
+
+      // Over the main screen, tapped: the panel opens on the conversation.
+      await fromBora('Merhaba');
+      await page
+        .getByRole('alert')
+        .filter({ hasText: `💬 ${B}` })
+        .click();
+      await field.waitFor();
+      assert.equal(await focusSettles(page, 'Mesaj'), 'Mesaj', 'opened by a tap');
+      // Focused while it slid in, yet nothing moved sideways.
+      assert.equal(await sideways(page), 0);
+      await page.keyboard.type('Geldim');
+      assert.equal(await field.inputValue(), 'Geldim');
+      await page.keyboard.press('Escape');
+      await chat.waitFor({ state: 'detached' });
+
+      // Over the friend list, from the keyboard: the open panel turns to the conversation.
+      await page.getByRole('button', { name: /^Mesajlar/ }).click();
+      await atRest(chat.getByRole('button', { name: 'Kapat' }));
+      await fromBora('Orada mısın');
+      const banner = page.getByRole('alert').filter({ hasText: `💬 ${B}` });
+      await banner.waitFor({ timeout: 10_000 });
+      await banner.focus();
+      await page.keyboard.press('Enter');
+      await field.waitFor();
+      assert.equal(await focusSettles(page, 'Mesaj'), 'Mesaj', 'opened by Enter');
+      await shot(page, `layers-chat-from-banner-${w}`);
+      await page.context().close();
+    });
+
+    it(`at ${w}: over the notifications, the chat and a collection the banner covers no close button`, async () => {
+      const { A, ada, bora, B, fromBora, open } = await friends(viewport, `Afis_${w}`);
+      // Enough replies to Ada, one a title, for the notifications dialog to reach the top.
+      for (let i = 1; i <= 12; i++) {
+        const movieId = `movie_${i}`;
+        const comment = { movieId, username: A, text: 'Yorumum', hasSpoiler: 0 };
+        const { id } = await act(h, 'add_comment', { ...comment, parentId: null }, ada);
+        const reply = { movieId, parentId: id, username: B, text: 'Katılıyorum', hasSpoiler: 0 };
+        await act(h, 'add_comment', reply, bora);
+      }
+      await act(h, 'create_list', { username: A, list_name: 'Hafta Sonu', is_private: 0 }, ada);
+      const page = await open();
+
+      await page.getByRole('button', { name: /^Bildirimler/ }).click();
+      await atRest(topLayer(page).getByRole('button', { name: 'Kapat' }));
+      await fromBora('Bildirimlere bak');
+      await bannerClearOfCloseButtons(page, B, `layers-banner-in-notifications-${w}`);
+      await page.keyboard.press('Escape');
+      await topLayer(page).waitFor({ state: 'detached' });
+
+      await page.getByRole('button', { name: /^Mesajlar/ }).click();
+      await atRest(topLayer(page).getByRole('button', { name: 'Kapat' }));
+      await fromBora('Listede misin');
+      await bannerClearOfCloseButtons(page, B, `layers-banner-in-chat-${w}`);
+      await page.keyboard.press('Escape');
+      await topLayer(page).waitFor({ state: 'detached' });
+
+      await nav(page, 'Profil').click();
+      await page.getByRole('tab', { name: 'Listeler' }).click();
+      await page.getByText('Hafta Sonu', { exact: true }).click();
+      await atRest(topLayer(page).getByRole('button', { name: 'Geri' }));
+      await fromBora('Listeni gördüm');
+      await bannerClearOfCloseButtons(page, B, `layers-banner-in-list-${w}`);
+      await page.context().close();
+    });
+  }
 });

@@ -1,18 +1,38 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   Animated,
   Pressable,
   StyleSheet,
   Text,
   View,
+  type LayoutChangeEvent,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 import { PALETTE } from '@/constants/palette';
+import { setTopRowBottom } from './layers';
 import { Backdrop, useLayerFrame } from './useLayerFrame';
 
 const FADE_MS = 200;
+
+/**
+ * Tells the layers where the title row ends, from the screen's top, so the banner is drawn clear
+ * of "Kapat". The box is centred, so its top moves as its rows come in; the row's end within the
+ * box depends on the dialog's own spacing.
+ */
+function useTopRowOf(id: number) {
+  const [boxTop, setBoxTop] = useState<number | null>(null);
+  const [headBottom, setHeadBottom] = useState<number | null>(null);
+  useEffect(() => {
+    if (boxTop !== null && headBottom !== null) setTopRowBottom(id, boxTop + headBottom);
+  }, [id, boxTop, headBottom]);
+  return {
+    onBoxLayout: (event: LayoutChangeEvent) => setBoxTop(event.nativeEvent.layout.y),
+    onHeadLayout: ({ nativeEvent: { layout } }: LayoutChangeEvent) =>
+      setHeadBottom(layout.y + layout.height),
+  };
+}
 
 /**
  * A modal dialog that fades in, centred over a dimmed backdrop: its title row ends in "Kapat",
@@ -40,6 +60,7 @@ export function DialogFrame(props: {
     entrance: fade,
   } = useLayerFrame({ kind: 'dialog', onClose, enter: { from: 0, to: 1, ms: FADE_MS } });
   const titleId = `dialog-frame-title-${id}`;
+  const topRow = useTopRowOf(id);
   return (
     <View
       {...overlay}
@@ -50,9 +71,10 @@ export function DialogFrame(props: {
         {...frame}
         aria-labelledby={titleId}
         aria-label={props.title}
+        onLayout={topRow.onBoxLayout}
         style={[styles.box, props.boxStyle, { opacity: fade }]}
       >
-        <View style={[styles.head, props.headStyle]}>
+        <View onLayout={topRow.onHeadLayout} style={[styles.head, props.headStyle]}>
           {props.icon}
           <Text nativeID={titleId} role="heading" style={styles.title} numberOfLines={1}>
             {props.title}

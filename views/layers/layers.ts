@@ -60,12 +60,12 @@ export function useCovered(id: number | null = null): boolean {
   return useStore(layerStore, (s) => isCovered(s.layers, id));
 }
 
-/** Where the top sheet's top row ends, for drawing a banner clear of it; null with none open. */
+/**
+ * Where the top layer's top row ends, for drawing a banner clear of its close button; null with
+ * none open, or when the top one has no such row (an alert, whose buttons are at its foot).
+ */
 export function useTopSheetRow(): number | null {
-  return useStore(layerStore, (s) => {
-    const top = s.layers[s.layers.length - 1];
-    return top?.kind === 'sheet' ? top.topRowBottom : null;
-  });
+  return useStore(layerStore, (s) => s.layers[s.layers.length - 1]?.topRowBottom ?? null);
 }
 
 /**
