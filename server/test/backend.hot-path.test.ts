@@ -2,9 +2,12 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { forEachDialect, uniqueName, type User } from './support/backend';
+import { buildApp } from '../src/app';
+import { loadSettings } from '../src/settings';
+import { Api, forEachDialect, uniqueName, type User } from './support/backend';
 
-// What every poll pays: its token hashed once, a trusted session kept without the database.
+// What every poll pays: its token hashed once, a trusted session kept without the database; and
+// a process that starts cold loads each thing once however many polls ask for it at once.
 
 const queries = (app: FastifyInstance) => app.backendStore.stats.queries;
 
@@ -39,6 +42,46 @@ forEachDialect(
         assert.equal(status, 200, round);
         assert.equal(made, 1, `${round} request hashed its token ${made} times`);
         if (round === 'trusted') assert.equal(queries(s.app), before, 'a trusted poll asked');
+      }
+    });
+
+    it('loads a session and each answer once for 100 first polls of one user at once', async () => {
+      const friend = await s.api.signUp(uniqueName());
+      await s.api.friends(user, friend);
+      const cases: [string, Record<string, string>][] = [
+        ['get_notifications', { username: user.name }],
+        ['get_conversations', { username: user.name }],
+      ];
+      for (const [action, query] of cases) {
+        // A process that has just started: nothing trusted, nothing kept.
+        const cold = await buildApp(loadSettings(s.env), { logger: false });
+        try {
+          const api = new Api(cold);
+          await cold.ready();
+          const before = queries(cold);
+          const answers = await Promise.all(
+            Array.from({ length: 100 }, () => api.get(action, query, user.token)),
+          );
+          assert.deepEqual(new Set(answers.map((r) => r.status)), new Set([200]));
+          assert.equal(new Set(answers.map((r) => JSON.stringify(r.body))).size, 1);
+          // The session's row and the answer's own statements, once each.
+          const alone = await buildApp(loadSettings(s.env), { logger: false });
+          let once: number;
+          try {
+            const start = queries(alone);
+            await new Api(alone).get(action, query, user.token);
+            once = queries(alone) - start;
+          } finally {
+            await alone.close();
+          }
+          assert.equal(
+            queries(cold) - before,
+            once,
+            `${action}: 100 polls cost ${queries(cold) - before} statements, one costs ${once}`,
+          );
+        } finally {
+          await cold.close();
+        }
       }
     });
   },

@@ -92,6 +92,20 @@ function trustedOf(store: Store) {
   return cache;
 }
 
+// A process that starts cold meets every app's burst of polls at once, each with its token: one
+// read of a session is in flight at a time, and the requests that come meanwhile share it.
+interface Loading {
+  mark: number;
+  actor: Promise<Actor | null>;
+}
+const loading = new WeakMap<Store, Map<string, Loading>>();
+
+function loadingOf(store: Store) {
+  let inFlight = loading.get(store);
+  if (!inFlight) loading.set(store, (inFlight = new Map()));
+  return inFlight;
+}
+
 export async function authenticate(
   store: Store,
   token: string,
@@ -110,8 +124,39 @@ export async function authenticate(
     return hit.actor;
   if (hit) known.delete(hash);
 
+  const inFlight = loadingOf(store);
+  const shared = inFlight.get(hash);
+  if (shared) {
+    const actor = await shared.actor;
+    // Read before this request came: good for it unless the session or account changed since.
+    if (
+      !actor ||
+      (!changes.changedSince(changeKeys.session(actor.sessionId), shared.mark) &&
+        !changes.changedSince(changeKeys.account(actor.id), shared.mark))
+    )
+      return actor;
+    return readSession(store, hash, days, undefined);
+  }
   // Taken before the read: a change that lands while it runs is seen next time.
   const mark = changes.mark();
+  if (mark === undefined) return readSession(store, hash, days, mark);
+  const actor = readSession(store, hash, days, mark);
+  inFlight.set(hash, { mark, actor });
+  try {
+    return await actor;
+  } finally {
+    inFlight.delete(hash);
+  }
+}
+
+/** The session of the hash from the database, trusted from the mark on when there is one. */
+async function readSession(
+  store: Store,
+  hash: string,
+  days: number,
+  mark: number | undefined,
+): Promise<Actor | null> {
+  const known = trustedOf(store);
   const at = now();
   const [row] = await sessionByHash(store.db, hash, at);
   if (!row) return null;

@@ -4,7 +4,9 @@ import type { Store } from './store';
 // Answers that polls fetch over and over (a conversation, unread notifications) are kept as
 // their JSON text, marked with the moment they were read. While what they show has not changed
 // since (db/changes.ts), the kept text is the answer, with no database work. When changes
-// elsewhere may go unheard, every poll reads afresh.
+// elsewhere may go unheard, every poll reads afresh. One read of an answer is in flight at a time:
+// the polls that ask for it meanwhile share it, unless what it shows changed after it began (a
+// process that starts cold meets every app's first poll at once).
 
 export function reusedAnswers<A extends unknown[]>(opts: {
   /** The change key of what the answer shows. */
@@ -34,16 +36,34 @@ export function reusedAnswers<A extends unknown[]>(opts: {
     return cache;
   };
 
+  const loading = new WeakMap<Store, Map<string, { mark: number; text: Promise<string> }>>();
+  const loadingOf = (store: Store) => {
+    let inFlight = loading.get(store);
+    if (!inFlight) loading.set(store, (inFlight = new Map()));
+    return inFlight;
+  };
+
   return async (store: Store, ...args: A): Promise<string> => {
     const key = opts.key(...args);
     const entry = opts.entry?.(...args) ?? key;
     const cache = cacheOf(store);
     const hit = cache.get(entry);
     if (hit && !store.changes.changedSince(key, hit.mark)) return hit.text;
+    const inFlight = loadingOf(store);
+    const shared = inFlight.get(entry);
+    if (shared && !store.changes.changedSince(key, shared.mark)) return shared.text;
     // Marked before reading: a change that lands while it is read makes it stale at once.
     const mark = store.changes.mark();
-    const text = await opts.load(store, ...args);
-    if (mark !== undefined) cache.set(entry, { mark, text });
-    return text;
+    if (mark === undefined) return opts.load(store, ...args);
+    const text = opts.load(store, ...args);
+    const mine = { mark, text };
+    inFlight.set(entry, mine);
+    try {
+      const answer = await text;
+      cache.set(entry, { mark, text: answer });
+      return answer;
+    } finally {
+      if (inFlight.get(entry) === mine) inFlight.delete(entry);
+    }
   };
 }
