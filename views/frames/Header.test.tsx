@@ -1,21 +1,12 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import type { AppContext, AppState } from '@/state/store';
-import { makeTestContext } from '@/test-support/context';
-import { AppProvider } from './AppContext';
+import { renderWith } from '@/test-support/views';
 import { Header } from './Header';
 
 globalThis.fetch = () => Promise.reject(new Error('no network in view tests'));
 
-function show(state: Partial<AppState>): AppContext {
-  const ctx = makeTestContext({} as never);
-  ctx.store.setState({ currentUser: 'ada', ...state });
-  render(
-    <AppProvider value={ctx}>
-      <Header />
-    </AppProvider>,
-  );
-  return ctx;
-}
+const show = (state: Partial<AppState>): AppContext =>
+  renderWith({ currentUser: 'ada', ...state }, <Header />);
 
 describe('the header', () => {
   it('the bell is named with its unread count, and plainly at none', () => {

@@ -1,29 +1,14 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, FlatList } from 'react-native';
-import type { AppContext } from '@/state/store';
-import { makeTestContext } from '@/test-support/context';
-import { AppProvider } from '@/views/frames/AppContext';
+import { renderWith } from '@/test-support/views';
 import { HomeView } from './HomeView';
 
 // Drawn from the state alone; a chip's request is answered by nothing and fails quietly.
 globalThis.fetch = () => Promise.reject(new Error('no network in view tests'));
 
-const shown: AppContext[] = [];
-afterEach(() => shown.splice(0).forEach((ctx) => ctx.runtime.bannerAnimation?.stop()));
-
 const TITLES = Array.from({ length: 7 }, (_, i) => ({ id: i + 1, title: `Film ${i + 1}` }));
 
-function show() {
-  const ctx = makeTestContext({} as never);
-  shown.push(ctx);
-  ctx.store.setState({ isLoading: false, movies: TITLES, heroMovie: null });
-  render(
-    <AppProvider value={ctx}>
-      <HomeView />
-    </AppProvider>,
-  );
-  return ctx;
-}
+const show = () => renderWith({ isLoading: false, movies: TITLES, heroMovie: null }, <HomeView />);
 
 describe('the home view', () => {
   it('tells a screen reader which chip of the tab list is chosen, also after a tap', async () => {
@@ -69,19 +54,16 @@ describe('the recommendation strips', () => {
         return new Promise(() => {}); // the sheet stays busy: only the request matters here
       },
     };
-    const ctx = makeTestContext(catalogue as never);
-    shown.push(ctx);
-    ctx.store.setState({
-      isLoading: false,
-      movies: TITLES,
-      heroMovie: HERO,
-      currentUser: signedIn ? 'ada' : null,
-      recommendations: { topGenre, mood, topGenreName: 'Dram' },
-    });
-    render(
-      <AppProvider value={ctx}>
-        <HomeView />
-      </AppProvider>,
+    const ctx = renderWith(
+      {
+        isLoading: false,
+        movies: TITLES,
+        heroMovie: HERO,
+        currentUser: signedIn ? 'ada' : null,
+        recommendations: { topGenre, mood, topGenreName: 'Dram' },
+      },
+      <HomeView />,
+      { catalogue: catalogue as never },
     );
     return { ctx, opened };
   }

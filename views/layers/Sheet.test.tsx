@@ -1,20 +1,9 @@
 import { render, screen } from '@testing-library/react-native';
-import { BackHandler, Text } from 'react-native';
+import { Text } from 'react-native';
+import { fakeBack } from '@/test-support/views';
 import { Sheet } from './Sheet';
 
-// Phones have one system Back; the fake keeps the listeners the app registers, newest last.
-const listeners: (() => boolean | null | undefined)[] = [];
-beforeEach(() => {
-  listeners.length = 0;
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-    listeners.push(handler);
-    return { remove: () => listeners.splice(listeners.indexOf(handler), 1) };
-  });
-});
-afterEach(() => jest.restoreAllMocks());
-
-/** What Android does on Back: the newest listener first, until one takes it. */
-const pressBack = () => [...listeners].reverse().some((listener) => listener());
+const back = fakeBack();
 
 function Two({ onDetails, onPerson }: { onDetails: () => void; onPerson: () => void }) {
   return (
@@ -42,10 +31,10 @@ it('Back closes the top sheet alone; the one beneath is hidden from the screen r
   expect([hidden('Özet'), hidden('Biyografi')]).toEqual(['no-hide-descendants', 'auto']);
   expect(screen.getByLabelText('Kişi').props.accessibilityViewIsModal).toBe(true);
 
-  expect(pressBack()).toBe(true);
+  expect(back.press()).toBe(true);
   expect([onDetails.mock.calls.length, onPerson.mock.calls.length]).toEqual([0, 1]);
 
   // With no sheet left, Back is the system's again.
   view.unmount();
-  expect(pressBack()).toBe(false);
+  expect(back.press()).toBe(false);
 });

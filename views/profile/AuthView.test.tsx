@@ -1,22 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { AuthSlice } from '@/state/auth';
-import { makeTestContext } from '@/test-support/context';
-import { AppProvider } from '@/views/frames/AppContext';
+import { renderWith } from '@/test-support/views';
 import { AuthView, CODE_NOTE, EMAIL_NOTE, REMEMBER_LABEL } from './AuthView';
 
 // Drawn from the state alone; a request that slips through fails as an unreachable server does.
 globalThis.fetch = () => Promise.reject(new Error('no network in view tests'));
 
-function show(state: Partial<AuthSlice> = {}) {
-  const ctx = makeTestContext({} as never);
-  ctx.store.setState(state);
-  render(
-    <AppProvider value={ctx}>
-      <AuthView />
-    </AppProvider>,
-  );
-  return ctx;
-}
+const show = (state: Partial<AuthSlice> = {}) => renderWith(state, <AuthView />);
 
 const placeholders = () =>
   screen.UNSAFE_root.findAll((n) => (n.type as unknown) === 'TextInput').map(

@@ -1,56 +1,36 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { PALETTE } from '@/constants/palette';
 import type { CollectionEntry, CollectionRecord } from '@/services/backend';
 import { catalogueImage, placeholderImage } from '@/services/catalogue';
 import { collectionTarget } from '@/state/collections';
 import * as details from '@/state/details';
-import type { AppContext, AppState } from '@/state/store';
-import { makeTestContext } from '@/test-support/context';
-import { AppProvider } from '@/views/frames/AppContext';
+import type { AppState } from '@/state/store';
+import { fakeBack, renderWith } from '@/test-support/views';
 import { ListDetailsPanel } from './ListDetailsPanel';
 import { ListPickerDialog } from './ListPickerDialog';
 
 // These views are drawn from the state alone; a request would be a fault of the test.
 globalThis.fetch = () => Promise.reject(new Error('no network in view tests'));
 
-// Phones have one system Back; the fake keeps the listeners the app registers, newest last.
-const listeners: (() => boolean | null | undefined)[] = [];
-beforeEach(() => {
-  listeners.length = 0;
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-    listeners.push(handler);
-    return { remove: () => listeners.splice(listeners.indexOf(handler), 1) };
-  });
-});
+const back = fakeBack();
+// The details opened from a list's entry are spied on.
 afterEach(() => jest.restoreAllMocks());
-/** What Android does on Back: the newest listener first, until one takes it. */
-function pressBack(): boolean {
-  let taken = false;
-  act(() => {
-    taken = [...listeners].reverse().some((listener) => listener());
-  });
-  return taken;
-}
 
-function show(view: 'picker' | 'panel', state: Partial<AppState>): AppContext {
-  const ctx = makeTestContext({} as never);
-  ctx.store.setState({
-    currentUser: 'ada',
-    isListPickerVisible: view === 'picker',
-    isListDetailsVisible: view === 'panel',
-    ...state,
-  });
-  render(
-    <AppProvider value={ctx}>
+const show = (view: 'picker' | 'panel', state: Partial<AppState>) =>
+  renderWith(
+    {
+      currentUser: 'ada',
+      isListPickerVisible: view === 'picker',
+      isListDetailsVisible: view === 'panel',
+      ...state,
+    },
+    <>
       <ListPickerDialog />
       <ListDetailsPanel />
-    </AppProvider>,
+    </>,
   );
-  return ctx;
-}
 
 const list = (id: number, list_name: string, is_private?: unknown) =>
   ({ id, list_name, is_private }) as CollectionRecord;
@@ -82,7 +62,7 @@ describe('the add-to-collection dialog', () => {
 
     act(() => ctx.store.setState({ isListPickerVisible: true }));
     expect(screen.getByLabelText('Hangi Listeye Eklensin?')).toBeOnTheScreen();
-    expect(pressBack()).toBe(true);
+    expect(back.press()).toBe(true);
     expect(ctx.store.getState().isListPickerVisible).toBe(false);
   });
 
@@ -207,7 +187,7 @@ describe('the contents panel', () => {
     fireEvent.press(screen.getByLabelText('Geri'));
     expect(ctx.store.getState().isListDetailsVisible).toBe(false);
     act(() => ctx.store.setState({ isListDetailsVisible: true }));
-    expect(pressBack()).toBe(true);
+    expect(back.press()).toBe(true);
     expect(ctx.store.getState().isListDetailsVisible).toBe(false);
   });
 

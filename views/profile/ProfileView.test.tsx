@@ -1,30 +1,17 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { PALETTE } from '@/constants/palette';
 import * as chat from '@/state/chat';
 import * as details from '@/state/details';
-import type { AppContext, AppState } from '@/state/store';
-import { makeTestContext } from '@/test-support/context';
-import { AppProvider } from '@/views/frames/AppContext';
+import type { AppState } from '@/state/store';
+import { renderWith } from '@/test-support/views';
 import { ProfileView } from './ProfileView';
 
 // Drawn from the state alone; a request that slips through fails as an unreachable server does.
 globalThis.fetch = () => Promise.reject(new Error('no network in view tests'));
 
-const shown: AppContext[] = [];
-afterEach(() => shown.splice(0).forEach((ctx) => ctx.runtime.bannerAnimation?.stop()));
-
-function show(state: Partial<AppState>) {
-  const ctx = makeTestContext({} as never);
-  shown.push(ctx);
-  ctx.store.setState({ currentUser: 'ada', viewedUser: 'ada', ...state });
-  render(
-    <AppProvider value={ctx}>
-      <ProfileView />
-    </AppProvider>,
-  );
-  return ctx;
-}
+const show = (state: Partial<AppState>) =>
+  renderWith({ currentUser: 'ada', viewedUser: 'ada', ...state }, <ProfileView />);
 
 /** The glyphs inside an element, by name and colour. */
 const glyphs = (node: ReturnType<typeof screen.getByText>) =>

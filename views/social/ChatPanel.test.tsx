@@ -1,47 +1,32 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { BackHandler, StyleSheet } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { PALETTE } from '@/constants/palette';
 import type { ProvisionalMessage } from '@/state/chat';
-import type { AppContext, AppState } from '@/state/store';
-import { makeTestContext } from '@/test-support/context';
-import { AppProvider } from '@/views/frames/AppContext';
+import type { AppState } from '@/state/store';
+import { fakeBack, renderWith } from '@/test-support/views';
 import { ChatPanel } from './ChatPanel';
 import { Header } from '@/views/frames/Header';
 
 // Drawn from the state alone: every request fails at once and, as the app does, quietly.
 globalThis.fetch = () => Promise.reject(new Error('no network in view tests'));
 
-const listeners: (() => boolean | null | undefined)[] = [];
-beforeEach(() => {
-  listeners.length = 0;
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-    listeners.push(handler);
-    return { remove: () => listeners.splice(listeners.indexOf(handler), 1) };
-  });
-});
-afterEach(() => jest.restoreAllMocks());
-function pressBack() {
-  act(() => void [...listeners].reverse().some((listener) => listener()));
-}
+const back = fakeBack();
 
 const bora = { username: 'bora', avatar_url: '' };
 
 /** Midday in UTC, so that every day below is the same day in any zone a machine may have. */
 const NOW = Date.parse('2024-12-23T12:00:00Z');
 
-function show(state: Partial<AppState>): AppContext {
-  const ctx = makeTestContext({} as never);
-  ctx.platform.now = () => NOW;
-  ctx.store.setState({ currentUser: 'ada', isChatVisible: true, ...state });
-  render(
-    <AppProvider value={ctx}>
+const show = (state: Partial<AppState>) =>
+  renderWith(
+    { currentUser: 'ada', isChatVisible: true, ...state },
+    <>
       <Header />
       <ChatPanel />
-    </AppProvider>,
+    </>,
+    { now: NOW },
   );
-  return ctx;
-}
 
 /**
  * The header's button, which lies behind the open panel, hidden from screen readers meanwhile;
@@ -110,7 +95,7 @@ describe('the chat panel', () => {
       () => fireEvent.press(screen.getByLabelText('Geri')),
       true,
     ],
-    ['the system Back closes the whole panel', pressBack, false],
+    ['the system Back closes the whole panel', back.press, false],
   ])('%s', (_name, step, visible) => {
     const ctx = show({ friends: [bora], chatPartner: bora, activeChatPartner: bora });
     step();

@@ -1,16 +1,11 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import * as feed from '@/state/feed';
-import type { AppContext } from '@/state/store';
-import { makeTestContext } from '@/test-support/context';
-import { AppProvider } from '@/views/frames/AppContext';
+import { renderWith } from '@/test-support/views';
 import { FeedView } from './FeedView';
 
 // Drawn from the state alone; the loads a tap starts are answered by nothing and fail quietly.
 globalThis.fetch = () => Promise.reject(new Error('no network in view tests'));
-
-const shown: AppContext[] = [];
-afterEach(() => shown.splice(0).forEach((ctx) => ctx.runtime.bannerAnimation?.stop()));
 
 const item = (fields: Record<string, unknown>) => ({
   username: 'bora',
@@ -22,17 +17,12 @@ const item = (fields: Record<string, unknown>) => ({
   ...fields,
 });
 
-function show(socialFeed: unknown[], isFeedLoading = false) {
-  const ctx = makeTestContext({ getTitle: () => new Promise(() => {}) } as never);
-  shown.push(ctx);
-  ctx.store.setState({ currentUser: 'ada', socialFeed, isFeedLoading, activeTab: 'feed' });
-  render(
-    <AppProvider value={ctx}>
-      <FeedView />
-    </AppProvider>,
+const show = (socialFeed: unknown[], isFeedLoading = false) =>
+  renderWith(
+    { currentUser: 'ada', socialFeed: socialFeed as never, isFeedLoading, activeTab: 'feed' },
+    <FeedView />,
+    { catalogue: { getTitle: () => new Promise(() => {}) } },
   );
-  return ctx;
-}
 
 // The body and the time are hidden from screen readers: the bubble's button says them.
 const HIDDEN_TOO = { includeHiddenElements: true };

@@ -1,33 +1,19 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { AppContext, AppState } from '@/state/store';
 import { notificationTime } from '@/state/times';
-import { makeTestContext } from '@/test-support/context';
-import { AppProvider } from '@/views/frames/AppContext';
+import { fakeBack, renderWith } from '@/test-support/views';
 import { NotificationsDialog } from './NotificationsDialog';
 
 // Drawn from the state alone; what a tap starts goes nowhere.
 globalThis.fetch = () => Promise.reject(new Error('no network in view tests'));
 
-let back: (() => boolean | null | undefined) | null = null;
-beforeEach(() => {
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-    back = handler;
-    return { remove: () => (back = null) };
-  });
-});
-afterEach(() => jest.restoreAllMocks());
+const back = fakeBack();
 
-function show(state: Partial<AppState>): AppContext {
-  const ctx = makeTestContext({} as never);
-  ctx.store.setState({ currentUser: 'ada', isNotificationsVisible: true, ...state });
-  render(
-    <AppProvider value={ctx}>
-      <NotificationsDialog />
-    </AppProvider>,
+const show = (state: Partial<AppState>): AppContext =>
+  renderWith(
+    { currentUser: 'ada', isNotificationsVisible: true, ...state },
+    <NotificationsDialog />,
   );
-  return ctx;
-}
 
 const AT = '2024-05-01T17:05:00.000Z';
 
@@ -72,7 +58,7 @@ describe('the notifications dialog', () => {
 
     act(() => ctx.store.setState({ isNotificationsVisible: true }));
     expect(screen.getByLabelText('Bildirimler')).toBeOnTheScreen();
-    act(() => void back?.());
+    back.press();
     expect(ctx.store.getState().isNotificationsVisible).toBe(false);
   });
 

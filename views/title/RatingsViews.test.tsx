@@ -1,32 +1,23 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { PALETTE } from '@/constants/palette';
 import type { CommentRecord } from '@/services/backend';
 import * as profile from '@/state/profile';
-import type { AppContext, AppState } from '@/state/store';
-import { makeTestContext } from '@/test-support/context';
-import { AppProvider } from '@/views/frames/AppContext';
+import type { AppState } from '@/state/store';
+import { renderWith } from '@/test-support/views';
 import { CommentsArea, RatingBlock } from './RatingsViews';
 
 // These views are drawn from the state alone; a request would be a fault of the test.
 globalThis.fetch = () => Promise.reject(new Error('no network in view tests'));
 
-const shown: AppContext[] = [];
-// A raised banner stays up for seconds; its animation must not outlive the test.
-afterEach(() => shown.splice(0).forEach((ctx) => ctx.runtime.bannerAnimation?.stop()));
-
-function show(state: Partial<AppState>) {
-  const ctx = makeTestContext({} as never);
-  shown.push(ctx);
-  ctx.store.setState({ selectedMovie: { id: 7, title: 'Film' }, ...state });
-  render(
-    <AppProvider value={ctx}>
+const show = (state: Partial<AppState>) =>
+  renderWith(
+    { selectedMovie: { id: 7, title: 'Film' }, ...state },
+    <>
       <RatingBlock />
       <CommentsArea />
-    </AppProvider>,
+    </>,
   );
-  return ctx;
-}
 
 /** The look of the icon inside a control: filled or outlined, and its colour. */
 const icon = (label: string | RegExp, index = 0) => {
