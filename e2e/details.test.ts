@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { newPhonePage, settled, shot, SKIP, startHarness, type Harness } from './support';
+import { newPhonePage, PHONE, settled, shot, SKIP, startHarness, type Harness } from './support';
 
 async function openHome(h: Harness): Promise<Page> {
   const page = await newPhonePage(h);
@@ -9,6 +9,9 @@ async function openHome(h: Harness): Promise<Page> {
   await page.getByText('🔥 Günün Önerisi').waitFor({ timeout: 15_000 });
   return page;
 }
+
+/** The heading over the streaming services' logos. */
+const WHERE_TO_WATCH = "TÜRKİYE'DE NEREDEN İZLENİR?";
 
 // The grid's header holds the hero's own buttons; the cards follow it.
 const gridCards = (page: Page) =>
@@ -38,6 +41,49 @@ describe('the title details sheet in the browser', { skip: SKIP }, () => {
     await shot(page, 'details-top');
     await page.context().close();
   });
+
+  for (const viewport of [PHONE, { width: 1280, height: 900 }]) {
+    const w = viewport.width;
+    it(`at ${w}: the sheet's blocks and buttons share one width, and its text scrolls below the close button, never under it`, async () => {
+      const page = await openHome(h);
+      await page.setViewportSize(viewport);
+      await gridCards(page).first().click();
+      const sheet = page.getByRole('dialog');
+      const close = sheet.getByRole('button', { name: 'Kapat' });
+      await sheet.getByText('Benzer Yapımlar', { exact: true }).waitFor();
+      await settled(close);
+      const after = (heading: string) =>
+        sheet.getByText(heading, { exact: true }).locator('xpath=following-sibling::*[1]');
+      const blocks = {
+        collect: sheet.getByRole('button', { name: 'Koleksiyona Ekle' }),
+        providers: sheet.getByText(WHERE_TO_WATCH, { exact: true }).locator('xpath=../..'),
+        overview: after('Özet'),
+        cast: after('Başroller'),
+        similar: after('Benzer Yapımlar'),
+        comment: sheet.getByPlaceholder('Yorum yapmak için giriş yap').locator('xpath=..'),
+      };
+      const edges: Record<string, [number, number]> = {};
+      for (const [name, block] of Object.entries(blocks)) {
+        const box = (await block.boundingBox())!;
+        edges[name] = [Math.round(box.x), Math.round(box.x + box.width)];
+      }
+      const [first] = Object.values(edges);
+      for (const [name, edge] of Object.entries(edges)) assert.deepEqual(edge, first, name);
+
+      // Scrolled down, the text goes out of sight at the band's foot, below the button.
+      const top = await sheet.evaluate((el) => {
+        const scroller = [...el.querySelectorAll('div')].find(
+          (d) => getComputedStyle(d).overflowY === 'auto' && d.scrollHeight > d.clientHeight,
+        )!;
+        scroller.scrollTop = 500;
+        return scroller.getBoundingClientRect().top;
+      });
+      const button = (await close.boundingBox())!;
+      assert.ok(top >= button.y + button.height, `scroller top ${top}, button ${button.y}+`);
+      await shot(page, `details-scrolled-${w}`);
+      await page.context().close();
+    });
+  }
 
   it('the trailer button asks to open the YouTube watch page', async () => {
     const page = await openHome(h);

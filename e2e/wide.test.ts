@@ -253,7 +253,7 @@ describe('phone and wide windows', { skip: SKIP }, () => {
     await page.context().close();
   });
 
-  it('pictures come through expo-image as decoration, and the sheet keeps its button phone-wide', async () => {
+  it('pictures come through expo-image as decoration', async () => {
     const page = await openAt(h, 1280);
     const pictures = await page.locator('[data-testid="home-grid"] img').evaluateAll((imgs) =>
       imgs.map((i) => ({
@@ -263,13 +263,6 @@ describe('phone and wide windows', { skip: SKIP }, () => {
     );
     assert.ok(pictures.length >= 12, `${pictures.length} pictures`);
     assert.ok(pictures.every((p) => p.expoImage && p.alt === ''));
-
-    await page.getByRole('button', { name: 'Detaylar' }).click();
-    const collect = page.getByRole('button', { name: 'Koleksiyona Ekle' });
-    await collect.waitFor();
-    const width = (await collect.boundingBox())!.width;
-    assert.ok(width <= 560, `"Koleksiyona Ekle" is ${width} wide`);
-    await shot(page, 'wide-details-1280');
     await page.context().close();
   });
 });

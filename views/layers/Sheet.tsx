@@ -22,6 +22,8 @@ const SLIDE_MS = 280;
 /** The close button's place in the sheet's top row. */
 const CLOSE_INSET = 14;
 const CLOSE_SIZE = 36;
+/** Room between the close button's band and the content under it. */
+const CLOSE_BAND_GAP = 8;
 /** From this window width on (tablets, computers) a sheet is a centred panel, not a phone's. */
 export const PANEL_MIN_WINDOW = 768;
 export const PANEL_MAX_WIDTH = 720;
@@ -68,16 +70,19 @@ export function Sheet(props: {
           props.opacity && { opacity: props.opacity },
         ]}
       >
-        {/* First in the tab order, drawn over the content. */}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Kapat"
-          hitSlop={10}
-          onPress={onClose}
-          style={styles.close}
-        >
-          <FontAwesome5 name="times" size={18} color={PALETTE.white} />
-        </Pressable>
+        {/* First in the tab order, in a band of its own: the content scrolls below it, so no
+            text passes under the button. */}
+        <View style={styles.closeBand}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Kapat"
+            hitSlop={10}
+            onPress={onClose}
+            style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+          >
+            <FontAwesome5 name="times" size={18} color={PALETTE.white} />
+          </Pressable>
+        </View>
         {props.busy ? (
           <ActivityIndicator size="large" color={PALETTE.accent} style={styles.busy} />
         ) : (
@@ -143,18 +148,21 @@ const styles = StyleSheet.create({
   },
   panel: { height: '90%', borderRadius: 22 },
   busy: { flex: 1 },
+  closeBand: {
+    alignItems: 'flex-end',
+    paddingTop: CLOSE_INSET,
+    paddingHorizontal: CLOSE_INSET,
+    paddingBottom: CLOSE_BAND_GAP,
+  },
   close: {
-    position: 'absolute',
-    top: CLOSE_INSET,
-    right: CLOSE_INSET,
-    zIndex: 5,
     width: CLOSE_SIZE,
     height: CLOSE_SIZE,
     borderRadius: CLOSE_SIZE / 2,
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: 'rgba(255,255,255,0.08)',
     alignItems: 'center',
     justifyContent: 'center',
   },
+  pressed: { opacity: 0.8 },
   titleCell: { width: 120 },
   poster: { width: 120, height: 180, borderRadius: 10, backgroundColor: PALETTE.panel },
   titleName: { color: '#d4d6de', fontSize: 12, marginTop: 6 },

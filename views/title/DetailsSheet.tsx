@@ -9,7 +9,6 @@ import { openActorDetails } from '@/state/person';
 import type { CastMember } from '@/services/catalogue';
 import { displayName, kindOfRecord } from '@/state/titles';
 import { useApp, useAppContext } from '@/views/frames/AppContext';
-import { CONTROL_MAX_WIDTH } from '@/views/frames/layout';
 import { Picture } from '@/components/Picture';
 import { RatingBlock, CommentsArea } from './RatingsViews';
 import { ProgressBlock } from './ProgressBlock';
@@ -162,8 +161,7 @@ const styles = StyleSheet.create({
   },
   title: { color: PALETTE.white, fontSize: 26, fontWeight: '900' },
   collect: {
-    // Full width on a phone; on a wide panel no wider than a phone's.
-    maxWidth: CONTROL_MAX_WIDTH,
+    // As wide as every other block of the sheet, whose panel bounds them all on a wide window.
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
