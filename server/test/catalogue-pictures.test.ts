@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { inflateSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/settings';
 import { crc32 } from '../src/catalogue/png';
@@ -186,6 +187,22 @@ describe('placeholder', () => {
       assert.ok(r.headers.etag);
       const png = readPng(r.rawPayload);
       assert.deepEqual([png.width, png.height], [size, size]);
+    }
+  });
+
+  it('draws a mark that reads the same mirrored, as no play arrow does', async () => {
+    for (const size of [100, 150, 500]) {
+      const r = await app.inject(`/placeholder/${size}`);
+      const { data, info } = await sharp(r.rawPayload).raw().toBuffer({ resolveWithObject: true });
+      const at = (x: number, y: number) => data[(y * info.width + x) * info.channels];
+      let mismatched = 0;
+      for (let y = 0; y < size; y++)
+        for (let x = 0; x < size / 2; x++)
+          if (Math.abs(at(x, y) - at(size - 1 - x, y)) > 2) mismatched++;
+      assert.equal(mismatched, 0, `${size}: pixels unlike their mirror image`);
+      const centre = Math.round(size / 2);
+      const mark = Math.abs(at(centre, Math.round(size * 0.33)) - at(2, Math.round(size * 0.33)));
+      assert.ok(mark > 20, `${size}: a mark stands out of the square`);
     }
   });
 

@@ -56,37 +56,31 @@ export function renderPicture(recipe: PictureSpec): Buffer {
   }
 }
 
-/** A quiet square in the app's panel colours with a film-frame mark in the middle. */
+/**
+ * A quiet square in the app's panel colours with a frame of film in the middle: its picture
+ * window between two rows of sprocket holes. Nothing on it looks like a control (a play arrow
+ * read as a button on a card that opens a page), and it reads the same mirrored.
+ */
 export function renderPlaceholder(size: number): Buffer {
   const c = new Canvas(size, size);
-  c.gradient([26, 29, 46], [15, 17, 26], Math.PI / 4);
+  c.gradient([26, 29, 46], [15, 17, 26]);
   if (size >= 24) {
     const muted: Rgb = [138, 143, 158];
-    const s = size * 0.36;
-    const x0 = size / 2 - s / 2;
-    const y0 = size / 2 - s * 0.4;
-    const line = Math.max(1.5, size * 0.018);
-    c.rect(x0, y0, x0 + s, y0 + s * 0.8, s * 0.12, muted, 0.55);
-    c.rect(
-      x0 + line,
-      y0 + line,
-      x0 + s - line,
-      y0 + s * 0.8 - line,
-      Math.max(0, s * 0.12 - line),
-      [22, 25, 39],
-    );
-    const cx = size / 2;
-    const cy = size / 2;
-    const t = s * 0.2;
-    c.polygon(
-      [
-        [cx - t * 0.6, cy - t],
-        [cx - t * 0.6, cy + t],
-        [cx + t, cy],
-      ],
-      muted,
-      0.7,
-    );
+    const hole: Rgb = [22, 25, 39];
+    const w = size * 0.44;
+    const h = w * 0.8;
+    const x0 = (size - w) / 2;
+    const y0 = (size - h) / 2;
+    const band = w * 0.17;
+    c.rect(x0, y0, x0 + w, y0 + h, w * 0.08, muted, 0.55);
+    c.rect(x0 + band, y0 + h * 0.1, x0 + w - band, y0 + h * 0.9, w * 0.03, hole);
+    const holes = 4;
+    const [holeW, holeH] = [band * 0.5, h * 0.11];
+    for (let i = 0; i < holes; i++) {
+      const y = y0 + h * 0.1 + (i * (h * 0.8 - holeH)) / (holes - 1);
+      for (const x of [x0 + band * 0.25, x0 + w - band * 0.75])
+        c.rect(x, y, x + holeW, y + holeH, holeW * 0.25, hole);
+    }
   }
   return c.toPng();
 }
