@@ -10,7 +10,8 @@
 //
 //   node --import tsx bench/social-polling.ts [--users 1000] [--friends 20] [--duration 30]
 //     [--warmup 10] [--writes 20] [--generators 4] [--round conversations|messages]
-//     [--skip-sqlite] [--skip-pg] [--direct]
+//     [--skip-sqlite] [--skip-pg] [--direct] [--log-level warn] [--workers 1] [--redis]
+//     [--server-cpus 0-3]
 //
 // The measured server runs with its production limits on (request limits, load shedding,
 // connections per address), behind a trusted proxy on loopback that names each user's own
@@ -27,6 +28,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { callAction, freePort } from '../test/support/http';
 import { findPgBin, startPostgres } from '../test/support/pg';
+import { startRedis } from '../test/support/redis';
 import { waitForServer } from './wait';
 
 const API = '/Sinevora/api.php';
@@ -299,6 +301,14 @@ async function main() {
   const WRITES = arg('writes', 20);
   const GENERATORS = Math.max(1, arg('generators', 4));
   const DIRECT = args.includes('--direct');
+  // The measured server's log level (its lines go nowhere), WORKERS, and a Redis of its own
+  // for the request limits, whose CPU is told after the table.
+  const option = (name: string, fallback: string) =>
+    args.includes(`--${name}`) ? args[args.indexOf(`--${name}`) + 1] : fallback;
+  const LOG_LEVEL = option('log-level', 'warn');
+  const WORKERS = arg('workers', 1);
+  const REDIS = args.includes('--redis');
+  const SERVER_CPUS = option('server-cpus', '');
   const roundAt = args.indexOf('--round');
   const ROUND = (roundAt === -1 ? 'conversations' : args[roundAt + 1]) as Round;
   if (ROUND !== 'conversations' && ROUND !== 'messages')
@@ -344,9 +354,12 @@ async function main() {
       process.env.BENCH_PROFILE && opts.measured
         ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
         : [];
-    const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'src/main.ts'], {
+    const command = [process.execPath, ...profile, '--import', 'tsx', 'src/main.ts'];
+    // --server-cpus pins the measured server (and its workers) apart from the load.
+    if (SERVER_CPUS && opts.measured) command.unshift('taskset', '-c', SERVER_CPUS);
+    const child = spawn(command[0], command.slice(1), {
       cwd: SERVER_DIR,
-      env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
+      env: { ...process.env, LOG_LEVEL: 'warn', ...env, PORT: String(port), HOST: '127.0.0.1' },
       stdio: ['ignore', 'ignore', 'pipe'],
     });
     let output = '';
@@ -501,7 +514,36 @@ async function main() {
     }
     return undefined;
   };
-  /** CPU ticks of a PostgreSQL cluster: the postmaster, its ended children, its live ones. */
+  /** RSS of a process and its live children (a server's workers). */
+  const treeRssMb = (pid: number) => {
+    let total = rssMb(pid);
+    for (const entry of fs.readdirSync('/proc')) {
+      if (!/^[0-9]+$/.test(entry)) continue;
+      try {
+        const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+        if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid)
+          total += rssMb(Number(entry));
+      } catch {
+        // ended while we looked
+      }
+    }
+    return total;
+  };
+  /** The redis-server listening on port, found by the title it gives itself. */
+  const redisOf = (port: number) =>
+    fs
+      .readdirSync('/proc')
+      .filter((e) => /^[0-9]+$/.test(e))
+      .find((e) => {
+        try {
+          return fs
+            .readFileSync(`/proc/${e}/cmdline`, 'utf8')
+            .includes(`redis-server 127.0.0.1:${port}`);
+        } catch {
+          return false;
+        }
+      });
+  /** CPU ticks of a process and its children, ended and live (a PostgreSQL cluster, workers). */
   const clusterTicks = (postmaster: number) => {
     let total = cpuTicks(postmaster, true);
     for (const entry of fs.readdirSync('/proc')) {
@@ -605,9 +647,10 @@ async function main() {
       await sleepUntil(epoch + edge);
       samples.push({
         at: performance.now(),
-        cpu: cpuTicks(serverPid),
+        // With WORKERS, the primary and its workers.
+        cpu: clusterTicks(serverPid),
         db: dbTicks?.(),
-        rss: rssMb(serverPid),
+        rss: treeRssMb(serverPid),
         // A load process may have finished by the last edge: it then counts as unknown.
         load: gens.map((g) => {
           try {
@@ -664,8 +707,14 @@ async function main() {
     WEB_DIR: '',
     ...extra,
   });
+  const redis = REDIS ? await startRedis() : undefined;
+  const redisPid = redis && Number(redisOf(redis.port));
+  const redisCpu: string[] = [];
   const measuredEnv = (extra: Record<string, string>) => ({
     WEB_DIR: '',
+    ...(redis ? { REDIS_URL: redis.url } : {}),
+    LOG_LEVEL,
+    WORKERS: String(WORKERS),
     ...(DIRECT ? {} : { TRUST_PROXY: 'loopback' }),
     ...extra,
   });
@@ -683,9 +732,15 @@ async function main() {
       `${store}: seeded ${USERS} users, ${pairs.length} friendships in ${((Date.now() - started) / 1000).toFixed(0)} s`,
     );
     const server = await startServer(measuredEnv(dbEnv), { measured: true });
+    const redisFrom = redisPid ? { at: performance.now(), ticks: cpuTicks(redisPid) } : undefined;
     try {
       return await measure(store, server.url, server.pid, users, dbTicks);
     } finally {
+      if (redisFrom && redisPid) {
+        const seconds = (performance.now() - redisFrom.at) / 1000;
+        const share = (100 * (cpuTicks(redisPid) - redisFrom.ticks)) / TICKS / seconds;
+        redisCpu.push(`${store}: Redis ${share.toFixed(1)}% of one core from warm-up to the end`);
+      }
       const said = server
         .output()
         .split('\n')
@@ -731,6 +786,7 @@ async function main() {
     }
   } finally {
     stopAll();
+    await redis?.stop();
     fs.rmSync(work, { recursive: true, force: true });
   }
 
@@ -774,6 +830,7 @@ async function main() {
       row.map((cell, c) => (c < 2 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  '),
     );
   console.log('\nCPU is % of one core over the phase; RSS at its end.');
+  for (const line of redisCpu) console.log(line);
   console.log(
     `busiest load process: ${rows.map((r) => `${r.busiestGenerator.toFixed(0)}%`).join(', ')} of one core`,
   );
