@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import {
   DESKTOP,
+  findUser,
   namesWithoutRole,
   nav,
   openApp,
@@ -419,8 +420,8 @@ describe('banners over the layers of a signed-in user', { skip: SKIP }, () => {
 
   for (const viewport of [PHONE, DESKTOP]) {
     const w = viewport.width;
-    it(`at ${w}: a chat opened from a banner, by a tap or by Enter, starts in the message field`, async () => {
-      const { B, fromBora, open } = await friends(viewport, `Odak_${w}`);
+    it(`at ${w}: a chat opened from a banner, by a tap or by Enter, or by "Mesaj Gönder" starts in the message field`, async () => {
+      const { A, B, fromBora, open } = await friends(viewport, `Odak_${w}`);
       const page = await open();
       const chat = page.getByRole('dialog', { name: 'Mesajlar' });
       const field = chat.getByPlaceholder('Mesaj yaz...');
@@ -451,6 +452,14 @@ describe('banners over the layers of a signed-in user', { skip: SKIP }, () => {
       await field.waitFor();
       assert.equal(await focusSettles(page, 'Mesaj'), 'Mesaj', 'opened by Enter');
       await shot(page, `layers-chat-from-banner-${w}`);
+      await page.keyboard.press('Escape');
+      await chat.waitFor({ state: 'detached' });
+
+      // From the friend's profile, the conversation comes a moment after the panel.
+      await findUser(page, A, B);
+      await page.getByRole('button', { name: 'Mesaj Gönder' }).click();
+      await field.waitFor();
+      assert.equal(await focusSettles(page, 'Mesaj'), 'Mesaj', 'opened by "Mesaj Gönder"');
       await page.context().close();
     });
 
