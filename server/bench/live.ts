@@ -1,7 +1,8 @@
 // The live channel in one server process: memory per idle socket (after a full garbage
 // collection, and as RSS) at each socket count, CPU at rest with them open, and the delay from
 // a send to the event on the receiver's socket with messages flowing at a steady rate among
-// pairs of friends, every socket open.
+// pairs of friends, every socket open. "opened" is how long the new sockets took from connect
+// to ready, 100 at a time (each hello a session check).
 //
 //   node --import tsx bench/live.ts [--sockets 2000,10000] [--rate 50] [--duration 20] [--pg]
 //
@@ -101,9 +102,11 @@ async function main() {
     await new Promise((r) => setTimeout(r, 3000));
     const before = await memory(server);
     console.log(`before any socket: ${mb(before.rss)} RSS, ${mb(before.heapUsed)} heap`);
-    console.log('sockets  RSS/socket  heap+external/socket  CPU at rest (% of a core)');
+    console.log('sockets  RSS/socket  heap+external/socket  CPU at rest (% of a core)  opened (s)');
     for (const count of counts.sort((a, b) => a - b)) {
+      const opening = performance.now();
       await openSockets(base, seeded, sockets, count);
+      const openedS = (performance.now() - opening) / 1000;
       await new Promise((r) => setTimeout(r, 2000));
       const at = await memory(server);
       if (at.sockets !== count) throw new Error(`hub holds ${at.sockets} sockets, not ${count}`);
@@ -111,7 +114,7 @@ async function main() {
       const perRss = (at.rss - before.rss) / count;
       const perHeap = (at.heapUsed + at.external - before.heapUsed - before.external) / count;
       console.log(
-        `${String(count).padStart(7)}  ${kb(perRss).padStart(10)}  ${kb(perHeap).padStart(20)}  ${rest.toFixed(1).padStart(6)}`,
+        `${String(count).padStart(7)}  ${kb(perRss).padStart(10)}  ${kb(perHeap).padStart(20)}  ${rest.toFixed(1).padStart(6)}  ${openedS.toFixed(1).padStart(26)}`,
       );
     }
 
