@@ -371,6 +371,24 @@ describe('on the real channel', () => {
     expect(ada.net.ops()).toEqual([]);
   });
 
+  it('a session ended elsewhere signs the app out at once, and nothing reconnects', async () => {
+    const ada = await onChannel('ada_biten');
+    await until(() => ada.net.ops().length >= 2);
+    await pollingSettled(ada.s);
+    // The same session ended from outside the app's state: as a sign-out on the web would.
+    const { sessionToken } = ada.s.store.getState();
+    await fetch(`${server.url}/Sinevora/api.php?action=logout`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${sessionToken}` },
+      body: JSON.stringify({ username: 'ada_biten' }),
+    });
+    await until(() => ada.s.banners.length > 0);
+    expect(ada.s.store.getState()).toMatchObject({ currentUser: null, activeTab: 'profile' });
+    expect(ada.s.banners.at(-1)?.title).toBe('Oturum Sona Erdi');
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(ada.sockets).toHaveLength(1);
+  });
+
   it('falls back to polling when the socket drops and catches up when it is back', async () => {
     const bora = await signedIn(server.url, 'bora_dusen');
     const ada = await onChannel('ada_dusen');
