@@ -8,6 +8,9 @@ import { loadSettings, type Settings } from './settings';
 // Requests still running this long after a stop signal are cut off, so a stop always ends
 // well inside the 10 s a process manager usually waits before it kills.
 const STOP_GRACE_MS = 8000;
+// Node's default of 511 waiting connections overflows when thousands of apps reconnect at once
+// after a restart; the kernel caps it at net.core.somaxconn.
+const LISTEN_BACKLOG = 4096;
 
 let app: FastifyInstance | undefined;
 let settings: Settings | undefined;
@@ -24,7 +27,7 @@ try {
       }),
     );
   app = await buildApp(settings);
-  await app.listen({ port: settings.port, host: settings.host });
+  await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
 } catch (err) {
   // One line that says what to mend; the stack of a bad setting or a taken port helps nobody.
   console.error(`Sinevora could not start: ${startFailure(err, settings)}`);
