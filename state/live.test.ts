@@ -24,6 +24,7 @@ import {
   RESTART_SPREAD_MS,
   SAFETY_ROUND_MS,
   startLiveUpdates,
+  STEADY_MS,
   TOO_MANY_PAUSE_MS,
 } from './live';
 import { POLL_INTERVAL_MS, pollingSettled } from './polling';
@@ -226,6 +227,23 @@ describe('when the socket cannot open or drops', () => {
     run.net.clear();
     await tick(run, POLL_INTERVAL_MS * 3);
     expect(run.net.ops()).toEqual([]);
+  });
+
+  it('a socket dropped just after ready keeps the pauses growing; one open a while starts them over', async () => {
+    const run = await live();
+    let now = 0;
+    run.s.platform.now = () => now;
+    const pauses: number[] = [];
+    for (let i = 1; i <= 3; i++) {
+      latest().ready();
+      latest().drop(1006);
+      pauses.push(await msUntilSocket(run, i));
+    }
+    expect(pauses).toEqual([1000, 2000, 4000]);
+    latest().ready();
+    now += STEADY_MS;
+    latest().drop(1006);
+    expect(await msUntilSocket(run, 4)).toBe(1000);
   });
 
   it.each<[string, number, number]>([

@@ -26,6 +26,8 @@ export const READY_WAIT_MS = 3000;
 /** Reconnecting after a drop: from about a second, doubling to about a minute, each jittered. */
 export const RECONNECT_MIN_MS = 1000;
 export const RECONNECT_MAX_MS = 60_000;
+/** A socket open this long was no flap: the next drop starts the pauses from the first again. */
+export const STEADY_MS = 30_000;
 /** After a server restart every client comes back somewhere within this, not all at once. */
 export const RESTART_SPREAD_MS = 5000;
 /** Closed for a newer socket of the account's: poll, and try again only after a long pause. */
@@ -144,6 +146,7 @@ export function startLiveUpdates(ctx: AppContext, { random = Math.random }: Live
       setPeriod(POLL_INTERVAL_MS, round);
     };
     let endedMessage = '';
+    let readyAt: number | null = null;
     const connect = () => {
       stopWaiting();
       waiting = timers.setTimeout(fallBack, READY_WAIT_MS);
@@ -152,7 +155,7 @@ export function startLiveUpdates(ctx: AppContext, { random = Math.random }: Live
           if (link !== mine) return;
           if (event.type === 'session_ended') endedMessage = event.message;
           else if (event.type === 'ready') {
-            failures = 0;
+            readyAt = platform.now();
             stopWaiting();
             round();
             setPeriod(SAFETY_ROUND_MS, round);
@@ -162,6 +165,9 @@ export function startLiveUpdates(ctx: AppContext, { random = Math.random }: Live
           if (link !== mine) return;
           link = null;
           stopWaiting();
+          // A server that takes the socket and drops it at once gets no faster retries for it.
+          if (readyAt !== null && platform.now() - readyAt >= STEADY_MS) failures = 0;
+          readyAt = null;
           const next = afterClose(code, failures++, random);
           if (next.signOut) {
             stopAll();
