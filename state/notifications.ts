@@ -32,7 +32,7 @@ export interface NotificationsSlice {
    */
   notificationsCounted: boolean;
   /**
-   * By friend's name: the id of the newest message the polling has seen in that conversation, 0
+   * By friend's name: the id of the newest message the app has seen in that conversation, 0
    * for none. Ids grow with every message stored, so a higher one is news.
    */
   lastMessageIds: Record<string, number>;
