@@ -2,6 +2,7 @@ import { EVERY_KEY } from '../db/changes';
 import type { Store } from '../db/store';
 import { now } from '../db/store';
 import { MessageCursor } from './cursor';
+import { Marks } from './marks';
 import { CLOSE, SESSION_ENDED, type Close, type ServerEvent } from './protocol';
 import { friendSets, lastMessageId, liveSessions, messagesAfter, unreadCounts } from './reads';
 
@@ -48,12 +49,7 @@ export class Hub {
   private readonly sessions = new Map<number, Set<Peer>>();
   private cursor: MessageCursor | undefined;
 
-  private readonly dirty = {
-    messages: false,
-    notes: new Set<number>(),
-    friends: new Set<number>(),
-    sessions: new Set<number>(),
-  };
+  private readonly dirty = new Marks();
   /** Joins that wait for their user's first counts. */
   private waiting: { resolve: () => void; reject: (err: unknown) => void }[] = [];
   private running: Promise<void> | undefined;
@@ -191,14 +187,7 @@ export class Hub {
   }
 
   private hasWork(): boolean {
-    const d = this.dirty;
-    return (
-      d.messages ||
-      d.notes.size > 0 ||
-      d.friends.size > 0 ||
-      d.sessions.size > 0 ||
-      this.waiting.length > 0
-    );
+    return this.dirty.any() || this.waiting.length > 0;
   }
 
   private schedule(): void {
@@ -228,16 +217,12 @@ export class Hub {
   }
 
   private async round(): Promise<void> {
-    const d = this.dirty;
-    const notes = [...d.notes].filter((id) => this.users.has(id));
-    const friends = [...d.friends].filter((id) => this.users.has(id));
-    const sessions = [...d.sessions].filter((id) => this.sessions.has(id));
-    const messages = d.messages && this.cursor !== undefined;
+    const marked = this.dirty.take();
+    const notes = marked.notes.filter((id) => this.users.has(id));
+    const friends = marked.friends.filter((id) => this.users.has(id));
+    const sessions = marked.sessions.filter((id) => this.sessions.has(id));
+    const messages = marked.messages && this.cursor !== undefined;
     const waiting = this.waiting;
-    d.notes.clear();
-    d.friends.clear();
-    d.sessions.clear();
-    d.messages = false;
     this.waiting = [];
 
     const db = this.store.db;
@@ -258,10 +243,7 @@ export class Hub {
       ]);
     } catch (err) {
       // Nothing was told: all of it is read again next time.
-      for (const id of notes) d.notes.add(id);
-      for (const id of friends) d.friends.add(id);
-      for (const id of sessions) d.sessions.add(id);
-      if (messages) d.messages = true;
+      this.dirty.restore({ messages, notes, friends, sessions });
       for (const w of waiting) w.reject(err);
       throw err;
     }
@@ -287,7 +269,7 @@ export class Hub {
     if (cursor && rows.length > 0) {
       cursor.saw(rows.map((r) => r.id));
       for (const r of rows) this.tellMessage(r);
-      if (rows.length === MESSAGES_PER_ROUND) d.messages = true;
+      if (rows.length === MESSAGES_PER_ROUND) this.dirty.messages = true;
     }
     for (const w of waiting) w.resolve();
   }
