@@ -344,7 +344,12 @@ forEachDialect('live channel', (s) => {
   });
 
   /** A hub of its own over the suite's database, with one recording peer of the user. */
-  async function hubFor(user: User, opts: Partial<HubOptions>, store = s.app.backendStore) {
+  async function hubFor(
+    user: User,
+    opts: Partial<HubOptions>,
+    store = s.app.backendStore,
+    beforeJoin = async () => {},
+  ) {
     const warned: string[] = [];
     const hub = new Hub(store, {
       socketsPerAccount: 5,
@@ -364,6 +369,7 @@ forEachDialect('live channel', (s) => {
         if (last) heard.push(last);
       },
     };
+    await beforeJoin();
     await hub.join(actor, peer);
     const until = async (done: () => boolean) => {
       const by = Date.now() + WAIT_MS;
@@ -391,6 +397,26 @@ forEachDialect('live channel', (s) => {
       await until(() => heard.length >= 2);
       assert.deepEqual(heard.map((e) => e.type).sort(), ['friends', 'message']);
       assert.equal(warned.length, 1, 'said so once');
+    } finally {
+      await hub.close();
+    }
+  });
+
+  it('tells a user who comes to a quiet hub of what comes after, not of what went before', async () => {
+    const [a, b] = await people(2);
+    await s.api.friends(a, b);
+    const { hub, heard, until } = await hubFor(a, {}, undefined, async () => {
+      await send(b, a, 'önce');
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    try {
+      await send(b, a, 'sonra');
+      await until(() => heard.length > 0);
+      await quiet();
+      assert.deepEqual(
+        heard.map((e) => e.message),
+        ['sonra'],
+      );
     } finally {
       await hub.close();
     }
