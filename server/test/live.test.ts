@@ -248,6 +248,7 @@ forEachDialect('live channel', (s) => {
     const cases: [string, Record<string, string>, boolean][] = [
       ['an app', {}, true],
       ['its own page', { origin: base }, true],
+      ['its own host behind a proxy', { origin: 'https://127.0.0.1' }, true],
       ['a page elsewhere', { origin: 'https://baska.example' }, false],
       ['a sandboxed page', { origin: 'null' }, false],
     ];

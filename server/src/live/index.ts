@@ -45,14 +45,19 @@ async function closeAll(wss: WebSocketServer): Promise<void> {
   await new Promise<void>((resolve) => wss.close(() => resolve()));
 }
 
-/** A browser's page may open the socket only from this server's own origin, or a listed one. */
+/**
+ * A browser's page may open the socket only from this server's own host, or a listed origin.
+ * The port is not compared: a proxy's Host often drops it, and the socket trusts no cookie, only
+ * the token in the hello, so this only keeps other sites' pages from trying.
+ */
 export function originAllowed(req: FastifyRequest, listed: string[]): boolean {
   const origin = req.headers.origin;
-  // Apps on a phone send no Origin; a browser always does.
+  // The apps on a phone send none, or their own server's; a browser always sends its page's.
   if (origin === undefined) return true;
   if (listed.includes(origin)) return true;
   try {
-    return new URL(origin).host === req.headers.host;
+    const host = new URL(`http://${req.headers.host ?? ''}`).hostname;
+    return host !== '' && new URL(origin).hostname === host;
   } catch {
     return false;
   }
