@@ -122,7 +122,8 @@ export function runWorkers(opts: WorkersOptions): Promise<number> {
     for (const old of [...running]) {
       if (stopping) break;
       if (!(await fork())) {
-        log('error', 'a new worker did not start: the restart stops here, the others run on');
+        if (!stopping)
+          log('error', 'a new worker did not start: the restart stops here, the others run on');
         break;
       }
       await retire(old);
