@@ -139,7 +139,7 @@ describe('what the page policy allows', () => {
       assert.deepEqual(inlineScriptHashes(html), hashes, label);
   });
 
-  it('lets the page reach the other origins its build names, and nothing else', async () => {
+  it('lets the page reach the other origins its build names, the socket of its backend, and nothing else', async () => {
     const settings = [
       'EXPO_PUBLIC_BACKEND_URL=https://api.sinevora.example/Sinevora/api.php',
       'EXPO_PUBLIC_CATALOGUE_URL=https://api.themoviedb.org/3',
@@ -152,7 +152,11 @@ describe('what the page policy allows', () => {
         'content-security-policy'
       ];
       const others = 'https://api.sinevora.example https://api.themoviedb.org';
-      assert.equal(directive(policy, 'connect-src'), `connect-src 'self' blob: data: ${others}`);
+      // The live channel of a backend elsewhere: https does not cover wss, so it is named.
+      assert.equal(
+        directive(policy, 'connect-src'),
+        `connect-src 'self' blob: data: ${others} wss://api.sinevora.example`,
+      );
       assert.equal(directive(policy, 'img-src'), `img-src 'self' blob: data: ${others}`);
     } finally {
       await app.close();

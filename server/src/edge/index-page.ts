@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { buildOrigins, pagePolicy } from './page-policy';
+import { buildOrigins, pagePolicy, socketOrigins } from './page-policy';
 
 // The app's page with the policy made from those very bytes. A new build may be swapped in while
 // the server runs; the page is read again whenever its file changes, and a page and its policy
@@ -38,6 +38,7 @@ export function indexPageReader(webDir: string, opts: { behindTls: boolean }) {
     ]);
     const policy = pagePolicy(body.toString('utf8'), {
       origins: buildOrigins(settings),
+      sockets: socketOrigins(settings),
       behindTls: opts.behindTls,
     });
     const etag = `"${createHash('sha256').update(body).update(policy).digest('base64url').slice(0, 27)}"`;

@@ -12,6 +12,8 @@ export interface PageSources {
   origins: string[];
   /** Served over TLS: plain http addresses in the page are fetched over https. */
   behindTls: boolean;
+  /** WebSocket origins the build opens besides its own (the live channel of a backend elsewhere). */
+  sockets?: string[];
 }
 
 const sha256 = (text: string) =>
@@ -39,7 +41,8 @@ export function pagePolicy(html: string, sources: PageSources): string {
     // The photo picker gives the picked file as a blob: or data: address, which the page shows
     // and reads back to upload it.
     ['img-src', ["'self'", 'blob:', 'data:', ...others]],
-    ['connect-src', ["'self'", 'blob:', 'data:', ...others]],
+    // 'self' covers a same-origin socket, but an https origin does not cover its wss form.
+    ['connect-src', ["'self'", 'blob:', 'data:', ...others, ...(sources.sockets ?? [])]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
     ['form-action', ["'self'"]],
@@ -66,4 +69,21 @@ export function buildOrigins(buildSettings: string): string[] {
     }
   }
   return [...origins];
+}
+
+/**
+ * The live channel's origin when the build's backend is elsewhere: the ws or wss form of
+ * EXPO_PUBLIC_BACKEND_URL's origin, which the app's socket connects to.
+ */
+export function socketOrigins(buildSettings: string): string[] {
+  const m = /^EXPO_PUBLIC_BACKEND_URL=(.+)$/m.exec(buildSettings);
+  if (!m) return [];
+  try {
+    const url = new URL(m[1].trim());
+    if (url.protocol === 'http:') return [`ws://${url.host}`];
+    if (url.protocol === 'https:') return [`wss://${url.host}`];
+  } catch {
+    // not an absolute address
+  }
+  return [];
 }
