@@ -25,7 +25,8 @@ import {
 } from './auth';
 import { isFailedMessage, sendChatMessage, setChatDraft } from './chat';
 import { settled } from './latest';
-import { pollingSettled, POLL_INTERVAL_MS, startPolling } from './notifications';
+import { startLiveUpdates } from './live';
+import { pollingSettled, POLL_INTERVAL_MS } from './polling';
 
 let server: RunningServer;
 let raw: BackendClient;
@@ -186,7 +187,7 @@ describe('a session ended elsewhere', () => {
     const ctx = app();
     const clock = installFakeClock(ctx);
     await signInThroughForm(ctx, name, true);
-    const stop = startPolling(ctx);
+    const stop = startLiveUpdates(ctx);
     try {
       await pollingSettled(ctx);
       const partner = { username: 'gul_arkadas', avatar_url: '' };

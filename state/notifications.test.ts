@@ -15,16 +15,14 @@ import * as chat from './chat';
 import { settled } from './latest';
 import { BANNER_HOLD_MS } from './motion';
 import { handleFriendAction } from './profile';
+import { startLiveUpdates } from './live';
 import {
-  fetchNotifications,
   markNotificationsAsRead,
   notificationTarget,
   openNotification,
-  POLL_INTERVAL_MS,
-  pollingSettled,
   readNotificationKey,
-  startPolling,
 } from './notifications';
+import { fetchNotifications, POLL_INTERVAL_MS, pollingSettled } from './polling';
 
 let server: RunningServer;
 let series: TitleSummary;
@@ -45,7 +43,7 @@ afterEach(() => stops.splice(0).forEach((stop) => stop()));
 /** Starts the polling on a fake clock and waits for what its start sent. */
 async function poll(s: Session): Promise<FakeClock> {
   const clock = installFakeClock(s);
-  stops.push(startPolling(s));
+  stops.push(startLiveUpdates(s));
   await pollingSettled(s);
   return clock;
 }
@@ -155,7 +153,7 @@ describe('when the polling runs', () => {
     const ada = await session('ada_dur');
     const net = control(ada);
     const clock = installFakeClock(ada);
-    const stop = startPolling(ada);
+    const stop = startLiveUpdates(ada);
     await pollingSettled(ada);
 
     await settled(handleLogout(ada));

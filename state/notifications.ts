@@ -7,17 +7,8 @@ import { outdateNotificationFetches, sessionOf, stillSignedIn } from './polling'
 import { openProfile } from './profile';
 import type { AppContext } from './store';
 
-// The main screen starts the updates, and the dialog reads its rows, by these names.
-export { startLiveUpdates as startPolling } from './live';
-export {
-  fetchNotifications,
-  FRIEND_REQUEST_NOTICE,
-  NEW_NOTIFICATION_TITLE,
-  NO_SENDER,
-  notificationLine,
-  POLL_INTERVAL_MS,
-  pollingSettled,
-} from './polling';
+// The dialog reads its rows by the polling's own wording of them.
+export { notificationLine } from './polling';
 
 export interface NotificationsSlice {
   /** `NotificationRecord`s as received, newest first; any JSON may sit here, so views read each as a record first. */

@@ -7,7 +7,7 @@ import { platformServices } from '@/services/platform';
 import { SETTINGS } from '@/services/settings';
 import { restoreSession } from '@/state/auth';
 import { startUp } from '@/state/motion';
-import { startPolling } from '@/state/notifications';
+import { startLiveUpdates } from '@/state/live';
 import { createAppContext, type AppContext } from '@/state/store';
 import { AppProvider, useApp } from '@/views/frames/AppContext';
 import { Banner } from '@/views/frames/Banner';
@@ -127,8 +127,8 @@ export default function App() {
   useEffect(() => startUp(ctx), [ctx]);
   // A sign-in kept with "Beni hatırla" is checked once, at start.
   useEffect(() => void restoreSession(ctx), [ctx]);
-  // The one long-lived timer: it stops with the main screen.
-  useEffect(() => startPolling(ctx), [ctx]);
+  // The live channel, and the polling while it is down: both stop with the main screen.
+  useEffect(() => startLiveUpdates(ctx), [ctx]);
   return (
     <AppProvider value={ctx}>
       <View style={styles.root}>
