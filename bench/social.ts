@@ -1,6 +1,6 @@
 // Time from one friend's "Gönder" to the other's message banner, in the web build against the
-// local server. Nothing is pushed: the banner waits for the receiver's next poll, so the figures
-// spread over one polling period.
+// local server. The message reaches the receiver over the live channel; were its socket down, the
+// banner would wait for the next poll and the figures spread over one polling period.
 // Run: npm run build:web && node --import tsx bench/social.ts   (SENDS=12 by default)
 import type { Page } from 'playwright-core';
 import { findUser, openApp, registerAndSignIn, topLayer } from '../e2e/steps';
