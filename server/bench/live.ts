@@ -5,10 +5,14 @@
 // to ready, 100 at a time (each hello a session check).
 //
 //   node --import tsx bench/live.ts [--sockets 2000,10000] [--rate 50] [--duration 20] [--pg]
+//     [--processes 1]
 //
 // One user per socket, in pairs of friends. The server runs in a process of its own (forked
 // here, so that it can be asked for its memory); the sockets and the sends come from this
 // process, whose CPU is shown too, so that a saturated client is not taken for a slow server.
+// --processes N runs N servers on the one database, the sockets spread over them and every
+// send made to the first: the delay is then that of a change crossing processes (NOTIFY, or on
+// SQLite PRAGMA data_version), and the memory and CPU are the processes' sums.
 // Loopback only; the server and the database are started and stopped here.
 
 import { fork, type ChildProcess } from 'node:child_process';
@@ -62,6 +66,7 @@ async function main() {
   const rate = Number(arg('rate', '50'));
   const durationS = Number(arg('duration', '20'));
   const usePg = args.includes('--pg');
+  const processes = Number(arg('processes', '1'));
   const users = Math.max(...counts) + (Math.max(...counts) % 2);
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sinevora-live-bench-'));
@@ -81,36 +86,40 @@ async function main() {
     pg = await startPostgres({ maxConnections: 200 });
     env.DATABASE_URL = await pg.createDatabase();
   }
-  const server = fork(import.meta.filename, ['--serve'], {
-    env,
-    execArgv: ['--import', 'tsx', '--expose-gc'],
-  });
+  const servers = Array.from({ length: processes }, () =>
+    fork(import.meta.filename, ['--serve'], {
+      env,
+      execArgv: ['--import', 'tsx', '--expose-gc'],
+    }),
+  );
   const stop = () => {
-    server.kill('SIGKILL');
+    for (const server of servers) server.kill('SIGKILL');
     pg?.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    const { port } = await nextMessage<{ port: number }>(server);
-    const base = `http://127.0.0.1:${port}`;
-    console.log(`${usePg ? 'PostgreSQL' : 'SQLite'}; seeding ${users} users in pairs of friends`);
-    const seeded = await seed(base, users);
+    const bases: string[] = [];
+    for (const server of servers)
+      bases.push(`http://127.0.0.1:${(await nextMessage<{ port: number }>(server)).port}`);
+    const where = `${processes} process${processes > 1 ? 'es' : ''}`;
+    console.log(`${usePg ? 'PostgreSQL' : 'SQLite'}, ${where}; seeding ${users} users`);
+    const seeded = await seed(bases[0], users);
 
     const sockets: Live[] = [];
     // Seeding's garbage given back first, so that the growth below is the sockets'.
-    await memory(server);
+    await memory(servers);
     await new Promise((r) => setTimeout(r, 3000));
-    const before = await memory(server);
+    const before = await memory(servers);
     console.log(`before any socket: ${mb(before.rss)} RSS, ${mb(before.heapUsed)} heap`);
     console.log('sockets  RSS/socket  heap+external/socket  CPU at rest (% of a core)  opened (s)');
     for (const count of counts.sort((a, b) => a - b)) {
       const opening = performance.now();
-      await openSockets(base, seeded, sockets, count);
+      await openSockets(bases, seeded, sockets, count);
       const openedS = (performance.now() - opening) / 1000;
       await new Promise((r) => setTimeout(r, 2000));
-      const at = await memory(server);
-      if (at.sockets !== count) throw new Error(`hub holds ${at.sockets} sockets, not ${count}`);
-      const rest = await cpuOver(server.pid!, 5000);
+      const at = await memory(servers);
+      if (at.sockets !== count) throw new Error(`hubs hold ${at.sockets} sockets, not ${count}`);
+      const rest = await cpuOver(servers, 5000);
       const perRss = (at.rss - before.rss) / count;
       const perHeap = (at.heapUsed + at.external - before.heapUsed - before.external) / count;
       console.log(
@@ -121,9 +130,8 @@ async function main() {
     console.log(
       `delivery: ${rate} messages a second for ${durationS} s, ${sockets.length} sockets open`,
     );
-    const delivery = await flow(base, seeded, sockets, rate, durationS, server.pid!);
-    console.log(delivery);
-    server.send('stop');
+    console.log(await flow(bases[0], seeded, sockets, rate, durationS, servers));
+    for (const server of servers) server.send('stop');
   } finally {
     stop();
   }
@@ -179,12 +187,12 @@ interface Live {
   onMessage?: (text: string) => void;
 }
 
-async function openSockets(base: string, seeded: Seeded, sockets: Live[], count: number) {
-  const url = `${base.replace('http', 'ws')}/Sinevora/live`;
+/** Opens sockets up to the count, user by user, each process taking the next in turn. */
+async function openSockets(bases: string[], seeded: Seeded, sockets: Live[], count: number) {
   const from = sockets.length;
   await inParallel(count - from, 100, async (k) => {
     const user = from + k;
-    const ws = new WebSocket(url);
+    const ws = new WebSocket(`${bases[user % bases.length].replace('http', 'ws')}/Sinevora/live`);
     const live: Live = { ws, user };
     await new Promise<void>((resolve, reject) => {
       ws.once('error', reject);
@@ -207,7 +215,7 @@ async function flow(
   sockets: Live[],
   rate: number,
   durationS: number,
-  serverPid: number,
+  servers: ChildProcess[],
 ) {
   const sentAt = new Map<string, number>();
   const delays: number[] = [];
@@ -223,7 +231,7 @@ async function flow(
   const pairs = Math.floor(sockets.length / 2);
   const total = rate * durationS;
   const clientCpu = process.cpuUsage();
-  const serverCpu = cpuOver(serverPid, durationS * 1000);
+  const serverCpu = cpuOver(servers, durationS * 1000);
   const started = performance.now();
   const sends: Promise<void>[] = [];
   for (let i = 0; i < total; i++) {
@@ -271,18 +279,32 @@ function nextMessage<T>(child: ChildProcess): Promise<T> {
   });
 }
 
-function memory(child: ChildProcess): Promise<Memory> {
-  const answer = nextMessage<Memory>(child);
-  child.send('mem');
-  return answer;
+/** The memory of the processes, summed. */
+async function memory(children: ChildProcess[]): Promise<Memory> {
+  const each = await Promise.all(
+    children.map((child) => {
+      const answer = nextMessage<Memory>(child);
+      child.send('mem');
+      return answer;
+    }),
+  );
+  const sum = (pick: (m: Memory) => number) => each.reduce((n, m) => n + pick(m), 0);
+  return {
+    rss: sum((m) => m.rss),
+    heapUsed: sum((m) => m.heapUsed),
+    external: sum((m) => m.external),
+    sockets: sum((m) => m.sockets),
+  };
 }
 
-/** CPU of a process over a span, in % of one core. */
-async function cpuOver(pid: number, ms: number): Promise<number> {
-  const ticks = () => {
-    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-    return Number(fields[11]) + Number(fields[12]); // utime + stime
-  };
+/** CPU of the processes over a span, in % of one core. */
+async function cpuOver(children: ChildProcess[], ms: number): Promise<number> {
+  const ticks = () =>
+    children.reduce((n, child) => {
+      const stat = fs.readFileSync(`/proc/${child.pid}/stat`, 'utf8');
+      const fields = stat.split(') ')[1].split(' ');
+      return n + Number(fields[11]) + Number(fields[12]); // utime + stime
+    }, 0);
   const hz = 100;
   const start = ticks();
   await new Promise((r) => setTimeout(r, ms));

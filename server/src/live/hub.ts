@@ -43,6 +43,9 @@ const RETRY_MS = 1000;
 // On SQLite every commit of another process says only that something changed: the rounds that
 // read everything again come at most this often.
 const FULL_MIN_MS = 1000;
+// ...and so the new messages, which are one cheap statement, are read at once, and SQLite is
+// asked this often whether another process committed (PRAGMA data_version, in changes.mark()).
+const SQLITE_LOOK_MS = 100;
 
 export class Hub {
   private readonly users = new Map<number, Watch>();
@@ -69,6 +72,10 @@ export class Hub {
   ) {
     this.unsubscribe = store.changes.subscribe((key) => this.heard(key));
     this.every(opts.deafCheckMs ?? 1000, () => this.checkHearing());
+    if (store.dialect === 'sqlite')
+      this.every(SQLITE_LOOK_MS, () => {
+        if (this.users.size > 0) store.changes.mark();
+      });
     this.every(opts.sessionCheckMs ?? 60_000, () => {
       for (const id of this.sessions.keys()) this.dirty.sessions.add(id);
       this.schedule();
@@ -133,15 +140,14 @@ export class Hub {
   }
 
   private heard(key: string): void {
-    if (key === EVERY_KEY) return this.everythingSoon();
+    if (key === EVERY_KEY) {
+      this.sawMessages();
+      return this.everythingSoon();
+    }
     const [kind, a] = key.split(':');
     const id = Number(a);
-    if (kind === 'c') {
-      // Read even when neither person is here, so that the cursor keeps up; with nobody here
-      // at all, it starts afresh when somebody comes.
-      if (this.users.size === 0) this.behind = true;
-      else this.dirty.messages = true;
-    } else if (kind === 'n') {
+    if (kind === 'c') this.sawMessages();
+    else if (kind === 'n') {
       if (this.users.has(id)) this.dirty.notes.add(id);
     } else if (kind === 'l') {
       if (this.users.has(id)) this.dirty.friends.add(id);
@@ -150,6 +156,14 @@ export class Hub {
     } else if (kind === 'u') {
       for (const peer of this.users.get(id)?.peers ?? []) this.dirty.sessions.add(peer.sessionId);
     } else return;
+    this.schedule();
+  }
+
+  private sawMessages(): void {
+    // Read even when neither person is here, so that the cursor keeps up; with nobody here at
+    // all, it starts afresh when somebody comes.
+    if (this.users.size === 0) this.behind = true;
+    else this.dirty.messages = true;
     this.schedule();
   }
 
