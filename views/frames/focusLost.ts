@@ -7,7 +7,7 @@ export function focusLost(): boolean {
 }
 
 /** Phones leave the focus where it is: their screen readers find their own place. */
-export function focusOutside(_node: unknown): boolean {
+export function focusOffControls(..._controls: unknown[]): boolean {
   return false;
 }
 

@@ -5,11 +5,11 @@ export function focusLost(): boolean {
 }
 
 /**
- * Whether the focus rests on no control inside `node`: lost, or still on what opened the view
- * (a banner) or on the frame of a layer that has just opened around it.
+ * Whether the focus rests on none of `controls`: lost, or still on what opened the view (a
+ * banner), or on the frame of a layer that has just opened.
  */
-export function focusOutside(node: unknown): boolean {
-  return focusLost() || !(node instanceof HTMLElement && node.contains(document.activeElement));
+export function focusOffControls(...controls: unknown[]): boolean {
+  return focusLost() || !controls.includes(document.activeElement);
 }
 
 /** Moves the focus without scrolling: a panel still sliding in would shift the page sideways. */

@@ -28,7 +28,7 @@ import { Bubble } from './ChatBubble';
 import { FriendList } from './ChatFriendList';
 import { MessageList } from './MessageList';
 import { PANEL_HEADER_HEIGHT, PanelFrame } from '@/views/layers/PanelFrame';
-import { focusLost, focusOutside, focusQuietly } from '@/views/frames/focusLost';
+import { focusLost, focusOffControls, focusQuietly } from '@/views/frames/focusLost';
 import { LEVELS } from '@/views/layers/levels';
 
 const SEND_SIZE = 44;
@@ -178,7 +178,6 @@ function Panel() {
   // in its field too, ready for the answer.
   const left = useRef<Focusable>(null);
   const field = useRef<Focusable>(null);
-  const content = useRef<View>(null);
   const leftRef = useCallback((node: View | null) => {
     left.current = node as Focusable;
   }, []);
@@ -187,7 +186,8 @@ function Panel() {
   }, []);
   const partnerName = partner?.username ?? null;
   useEffect(() => {
-    if (partnerName ? focusOutside(content.current) : focusLost())
+    // "Geri" keeps the focus it has: the reader went there on purpose.
+    if (partnerName ? focusOffControls(left.current) : focusLost())
       focusQuietly(partnerName ? field.current : left.current);
   }, [partnerName]);
 
@@ -199,10 +199,8 @@ function Panel() {
         enabled={KEYBOARD_BEHAVIOR !== undefined}
         style={styles.fill}
       >
-        <View ref={content} style={styles.fill}>
-          <Header leftRef={leftRef} />
-          {partner ? <Conversation fieldRef={fieldRef} /> : <FriendList />}
-        </View>
+        <Header leftRef={leftRef} />
+        {partner ? <Conversation fieldRef={fieldRef} /> : <FriendList />}
       </KeyboardAvoidingView>
     </PanelFrame>
   );
