@@ -5,14 +5,14 @@ import { Avatar } from '@/components/Avatar';
 import { PALETTE } from '@/constants/palette';
 import { BANNER_HIDDEN, BANNER_SHOWN, tapBanner } from '@/state/motion';
 import { useApp, useAppContext } from './AppContext';
-import { useTopSheetRow } from '@/views/layers/layers';
+import { useTopLayerRow } from '@/views/layers/layers';
 import { useAboveLayers } from '@/views/layers/useLayer';
 import { LEVELS } from '@/views/layers/levels';
 
 /** The banner's resting top edge, before its offset moves it. */
 const BANNER_TOP = 50;
-/** Room between an open sheet's top row and the banner drawn below it. */
-const BELOW_SHEET_ROW = 8;
+/** Room between an open layer's top row and the banner drawn below it. */
+const BELOW_LAYER_ROW = 8;
 const BANNER_MAX_WIDTH = 560;
 
 /** Whether the banner is anywhere but its hidden place: only then is it drawn at all. */
@@ -30,10 +30,10 @@ export function Banner() {
   const banner = useApp((s) => s.banner);
   const offset = useApp((s) => s.bannerOffset);
   const shown = useShown(offset);
-  const sheetRow = useTopSheetRow();
+  const layerRow = useTopLayerRow();
   const keep = useAboveLayers();
-  // With a sheet open the banner settles just below its close button, never over it.
-  const top = sheetRow === null ? BANNER_TOP : sheetRow + BELOW_SHEET_ROW - BANNER_SHOWN;
+  // Over a sheet, panel or dialog the banner settles below its close button, never over it.
+  const top = layerRow === null ? BANNER_TOP : layerRow + BELOW_LAYER_ROW - BANNER_SHOWN;
   return (
     <Animated.View
       ref={keep}

@@ -64,7 +64,7 @@ export function useCovered(id: number | null = null): boolean {
  * Where the top layer's top row ends, for drawing a banner clear of its close button; null with
  * none open, or when the top one has no such row (an alert, whose buttons are at its foot).
  */
-export function useTopSheetRow(): number | null {
+export function useTopLayerRow(): number | null {
   return useStore(layerStore, (s) => s.layers[s.layers.length - 1]?.topRowBottom ?? null);
 }
 
