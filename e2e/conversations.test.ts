@@ -162,6 +162,18 @@ describe('conversations that follow each other', { skip: SKIP }, () => {
     for (let i = 1; i <= 20; i++) await fromBora(`Sıradaki ${i}`);
     await panel.getByText('Sıradaki 20', { exact: true }).waitFor({ timeout: POLL_WAIT });
     const scroller = panel.getByLabel('Konuşma');
+    // Pushed one by one, each message starts a smooth scroll to the end, and the next comes while
+    // it runs: the list follows them all to the end, and rests there.
+    let at = { top: -1, end: 0 };
+    for (let tries = 0; tries < 50; tries++, await ada.waitForTimeout(100)) {
+      const now = await scroller.evaluate((el) => ({
+        top: el.scrollTop,
+        end: el.scrollHeight - el.clientHeight,
+      }));
+      if (now.top === at.top && now.end - now.top < 2) break;
+      at = now;
+    }
+    assert.ok(at.end - at.top < 2, `the list stopped ${at.end - at.top} px short of the end`);
     await scroller.evaluate((el) => (el.scrollTop = 0));
     await fromBora('Yukarıdayken');
     await panel.getByText('Yukarıdayken', { exact: true }).waitFor({ timeout: POLL_WAIT });

@@ -1,6 +1,6 @@
 import { useCallback, useRef, type ReactElement } from 'react';
 import { FlatList, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { endsOf, isAtEnd, jumpsToEnd, messageKey, reachesTop } from './conversationScroll';
+import { endsOf, jumpsToEnd, keepsFollowing, messageKey, reachesTop } from './conversationScroll';
 import type { MessageListProps } from './messageListProps';
 
 /**
@@ -26,7 +26,13 @@ export function MessageList({
     });
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
-    following.current = isAtEnd(contentOffset.y, layoutMeasurement.height, contentSize.height);
+    following.current = keepsFollowing(
+      following.current,
+      y.current,
+      contentOffset.y,
+      layoutMeasurement.height,
+      contentSize.height,
+    );
     if (reachesTop(y.current, contentOffset.y)) onNearTop();
     y.current = contentOffset.y;
   };

@@ -1,6 +1,6 @@
 import { Fragment, useLayoutEffect, useRef } from 'react';
 import { ScrollView, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { endsOf, isAtEnd, jumpsToEnd, messageKey, reachesTop } from './conversationScroll';
+import { endsOf, jumpsToEnd, keepsFollowing, messageKey, reachesTop } from './conversationScroll';
 import type { MessageListProps } from './messageListProps';
 
 /**
@@ -46,7 +46,13 @@ export function MessageList({
     const top = event.nativeEvent.contentOffset.y;
     if (el) {
       fromEnd.current = el.scrollHeight - top;
-      following.current = isAtEnd(top, el.clientHeight, el.scrollHeight);
+      following.current = keepsFollowing(
+        following.current,
+        y.current,
+        top,
+        el.clientHeight,
+        el.scrollHeight,
+      );
     }
     if (reachesTop(y.current, top)) onNearTop();
     y.current = top;

@@ -18,6 +18,22 @@ export function isAtEnd(y: number, visible: number, content: number): boolean {
 }
 
 /**
+ * Whether the list still follows the newest message after a scroll from `previousY` to `y`. Only
+ * a scroll up, which is the reader's, can stop it: the list's own smooth scroll to the end passes
+ * through places short of it, and messages pushed in quick succession would otherwise each find
+ * the list mid-way and leave the reader stranded above the newest.
+ */
+export function keepsFollowing(
+  following: boolean,
+  previousY: number,
+  y: number,
+  visible: number,
+  content: number,
+): boolean {
+  return isAtEnd(y, visible, content) || (following && y >= previousY);
+}
+
+/**
  * A bubble's key: a stored message is known by its id wherever pages put it, so a bubble keeps
  * its place on screen when older ones come in front; a bubble not yet stored by its place at the end.
  */
