@@ -183,7 +183,8 @@ describe('placeholder', () => {
       const r = await app.inject(`/placeholder/${size}`);
       assert.equal(r.statusCode, 200, String(size));
       assert.equal(r.headers['content-type'], 'image/png');
-      assert.equal(r.headers['cache-control'], 'public, max-age=31536000, immutable');
+      // Its address does not change with its drawing, so it is not kept for a year.
+      assert.equal(r.headers['cache-control'], 'public, max-age=86400');
       assert.ok(r.headers.etag);
       const png = readPng(r.rawPayload);
       assert.deepEqual([png.width, png.height], [size, size]);

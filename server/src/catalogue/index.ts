@@ -21,6 +21,11 @@ import type { Answer } from './types';
 const API_PREFIX = '/catalogue/3';
 const JSON_CACHE = 'public, max-age=300';
 const PICTURE_CACHE = 'public, max-age=31536000, immutable';
+/**
+ * The placeholder's address names only a size, not its drawing: a day's cache, then a check by its
+ * ETag, so a new drawing reaches everyone within a day instead of a year.
+ */
+const PLACEHOLDER_CACHE = 'public, max-age=86400';
 const PICTURE_CACHE_BYTES = 64 * 1024 * 1024;
 /** Paths whose answers are pages of a list, where the page rule applies. */
 const LIST_PATH =
@@ -149,7 +154,7 @@ export default fp(
         const pic = await pictures.get(`placeholder:${n}`, () =>
           pool.render({ kind: 'placeholder', size: n }),
         );
-        return sendPicture(req, reply, pic.bytes, 'image/png', pic.etag);
+        return sendPicture(req, reply, pic.bytes, 'image/png', pic.etag, PLACEHOLDER_CACHE);
       },
     );
   },
@@ -210,8 +215,9 @@ function sendPicture(
   bytes: Buffer,
   type: string,
   etag: string,
+  cache = PICTURE_CACHE,
 ) {
-  reply.header('cache-control', PICTURE_CACHE).header('etag', etag);
+  reply.header('cache-control', cache).header('etag', etag);
   const asked = req.headers['if-none-match'];
   if (asked && asked.split(',').some((t) => t.trim() === etag || t.trim() === '*'))
     return reply.code(304).send();
