@@ -126,8 +126,8 @@ forEachDialect('conversations', (s) => {
       await s.api.signUp(uniqueName()),
     ];
     await s.api.friends(me, pal);
-    // This process hears its own writes once more through NOTIFY, a moment after the commit:
-    // once that has come, an unchanged list costs nothing.
+    // Once a change has been heard (another process's through NOTIFY, a moment after its
+    // commit), an unchanged list costs nothing.
     const unchanged = async (who: User, label: string) => {
       const quiet = async () => {
         await list(s, who);

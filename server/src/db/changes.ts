@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { LRUCache } from 'lru-cache';
 import pg from 'pg';
 import { sql } from 'kysely';
@@ -124,8 +125,8 @@ export function sqliteChanges(hooks: CommitHooks, dataVersion: () => number): Ch
   };
 }
 
-// NOTIFY refuses a payload of 8000 bytes or more; a write that touches every friend of a user
-// may name more keys than that.
+// NOTIFY refuses a payload of 8000 bytes or more (this leaves room for the tag below); a write
+// that touches every friend of a user may name more keys than that.
 const PAYLOAD_MAX = 7000;
 
 /** The keys joined by commas, in as few payloads as fit under NOTIFY's limit. */
@@ -150,9 +151,32 @@ export interface PgChangesOptions {
   retryMs?: number;
 }
 
+// A process hears its own NOTIFY too, a moment after it bumped the keys at the commit; bumping
+// them again would make every subscriber do its work twice (the live hub a second round). So
+// each payload opens with a tag of its sender and announcement, and of the two, the commit and
+// the echo, the first bumps and the second is dropped: the echo still counts when the commit's
+// outcome never reached this process. An untagged payload is another process's, as before.
+const TAG = '~';
+/** Own announcements that one of the commit and the echo has bumped; bounded, as an echo may never come. */
+const HALF_SEEN_MAX = 10_000;
+
+/** The keys of a payload, and the tag it opens with (if any). */
+function readPayload(payload: string): { tag?: string; keys: string[] } {
+  const keys = payload.split(',');
+  return keys[0].startsWith(TAG) ? { tag: keys[0], keys: keys.slice(1) } : { keys };
+}
+
 /** PostgreSQL: writes NOTIFY in their transaction; every process LISTENs on a connection of its own. */
 export function pgChanges(hooks: CommitHooks, opts: PgChangesOptions): Changes {
   const versions = new Versions();
+  const self = `${TAG}${crypto.randomBytes(6).toString('base64url')}.`;
+  let sent = 0;
+  const halfSeen = new LRUCache<string, true>({ max: HALF_SEEN_MAX });
+  const once = (tag: string, keys: string[]) => {
+    if (halfSeen.delete(tag)) return;
+    halfSeen.set(tag, true);
+    versions.bump(keys);
+  };
   const retryMs = opts.retryMs ?? 1000;
   let live = false;
   let closed = false;
@@ -191,7 +215,10 @@ export function pgChanges(hooks: CommitHooks, opts: PgChangesOptions): Changes {
     c.on('error', (err) => lost(err));
     c.on('end', () => lost());
     c.on('notification', (msg) => {
-      if (msg.channel === CHANNEL && msg.payload) versions.bump(msg.payload.split(','));
+      if (msg.channel !== CHANNEL || !msg.payload) return;
+      const { tag, keys } = readPayload(msg.payload);
+      if (tag?.startsWith(self)) once(tag, keys);
+      else versions.bump(keys);
     });
     try {
       await c.connect();
@@ -211,7 +238,9 @@ export function pgChanges(hooks: CommitHooks, opts: PgChangesOptions): Changes {
       return;
     }
     client = c;
-    // Whatever was announced while nobody listened is unknown: everything counts as changed.
+    // Whatever was announced while nobody listened is unknown: everything counts as changed,
+    // and no echo of before will come.
+    halfSeen.clear();
     versions.bumpAll();
     live = true;
   }
@@ -222,9 +251,11 @@ export function pgChanges(hooks: CommitHooks, opts: PgChangesOptions): Changes {
     mark: () => (live ? versions.now() : undefined),
     changedSince: (key, mark) => !live || versions.changedSince(key, mark),
     async touch(db, keys) {
-      for (const payload of payloads(keys))
-        await sql`select pg_notify(${CHANNEL}, ${payload})`.execute(db);
-      hooks.afterCommit(db, () => versions.bump(keys));
+      for (const payload of payloads(keys)) {
+        const tag = `${self}${++sent}`;
+        await sql`select pg_notify(${CHANNEL}, ${`${tag},${payload}`})`.execute(db);
+        hooks.afterCommit(db, () => once(tag, payload.split(',')));
+      }
     },
     subscribe: (listener) => versions.subscribe(listener),
     async close() {
