@@ -440,6 +440,12 @@ describe('banners over the layers of a signed-in user', { skip: SKIP }, () => {
       assert.equal(await field.inputValue(), 'Geldim');
       await page.keyboard.press('Escape');
       await chat.waitFor({ state: 'detached' });
+      // Back on the banner that opened it while it shows; once it has gone, on the content, not
+      // out of the page.
+      const role = () => page.evaluate(() => document.activeElement?.getAttribute('role'));
+      assert.match(String(await role()), /^(alert|main)$/, 'the focus after closing the chat');
+      await page.getByRole('alert').waitFor({ state: 'hidden', timeout: 10_000 });
+      assert.equal(await role(), 'main', 'the focus after the banner went');
 
       // Over the friend list, from the keyboard: the open panel turns to the conversation.
       await page.getByRole('button', { name: /^Mesajlar/ }).click();

@@ -1,12 +1,12 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Avatar } from '@/components/Avatar';
 import { PALETTE } from '@/constants/palette';
 import { BANNER_HIDDEN, BANNER_SHOWN, tapBanner } from '@/state/motion';
 import { useApp, useAppContext } from './AppContext';
 import { useTopLayerRow } from '@/views/layers/layers';
-import { useAboveLayers } from '@/views/layers/useLayer';
+import { passFocusOn, useAboveLayers } from '@/views/layers/useLayer';
 import { LEVELS } from '@/views/layers/levels';
 
 /** The banner's resting top edge, before its offset moves it. */
@@ -32,6 +32,15 @@ export function Banner() {
   const shown = useShown(offset);
   const layerRow = useTopLayerRow();
   const keep = useAboveLayers();
+  // A banner that goes out of sight while it has the focus (after it opened a chat, say) hands
+  // the focus on: hidden, it would drop it out of the page.
+  const focused = useRef(false);
+  useLayoutEffect(() => {
+    if (!shown && focused.current) {
+      focused.current = false;
+      passFocusOn();
+    }
+  }, [shown]);
   // Over a sheet, panel or dialog the banner settles below its close button, never over it.
   const top = layerRow === null ? BANNER_TOP : layerRow + BELOW_LAYER_ROW - BANNER_SHOWN;
   return (
@@ -48,6 +57,8 @@ export function Banner() {
       <Pressable
         accessibilityRole="alert"
         onPress={() => tapBanner(ctx)}
+        onFocus={() => (focused.current = true)}
+        onBlur={() => (focused.current = false)}
         style={({ pressed }) => [styles.panel, pressed && styles.pressed]}
       >
         {banner.avatar ? (

@@ -42,6 +42,9 @@ export function useLayer(kind: LayerKind, dismiss: () => boolean): LayerHandle {
   return { id, ref, focusRef: ref };
 }
 
+/** Phones have no keyboard focus to hand on: their screen readers find their own place. */
+export function passFocusOn(): void {}
+
 export function useAboveLayers(): (node: unknown) => void {
   return useCallback(() => {}, []);
 }

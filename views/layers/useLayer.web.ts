@@ -86,11 +86,29 @@ function closeLayer(id: number): void {
   applyModality();
   const active = document.activeElement;
   const lost = !active || active === document.body || !active.isConnected;
-  if (layer.opener?.isConnected && (lost || layer.node?.contains(active))) {
-    layer.opener.focus({ preventScroll: true });
+  if (lost || (active && layer.node?.contains(active))) {
+    layer.opener?.focus({ preventScroll: true });
+    // An opener that went away or out of sight (a banner that has gone) cannot take it: the focus
+    // goes to the layer still open below, else to the page's content, not to nowhere.
+    if (!layer.opener || document.activeElement !== layer.opener) focusBelow();
   }
   if (open.length === 0) window.removeEventListener('keydown', onKeyDown, true);
   history.sync();
+}
+
+/**
+ * Hands the focus on from a view that leaves while holding it (the banner going out of sight):
+ * to the layer open below, else to the page's content, not to nowhere.
+ */
+export function passFocusOn(): void {
+  focusBelow();
+}
+
+function focusBelow(): void {
+  const below = open[open.length - 1]?.node ?? document.querySelector<HTMLElement>('[role="main"]');
+  if (!below) return;
+  if (!below.hasAttribute('tabindex')) below.setAttribute('tabindex', '-1');
+  below.focus({ preventScroll: true });
 }
 
 /**
