@@ -238,13 +238,18 @@ describe('moving a finished export into the served folder', () => {
     await swaps;
     assert.deepEqual(failures, [], `${failures.length} of ${rounds} rounds failed`);
 
-    const html = fs.readFileSync(path.join(served, 'index.html'), 'utf8');
-    const current = Number(/entry-(\d+)/.exec(html)![1]);
-    const left = fs.readdirSync(path.join(served, '_expo/static/js/web')).sort();
-    // the newest build and the one before it stay; older bundles are gone
-    assert.equal(left.length, 2, `bundles left: ${left}`);
-    assert.ok(left.includes(`entry-${current}.js`));
-    assert.equal(fs.readFileSync(path.join(served, 'favicon.ico'), 'utf8'), String(current));
+    const bundles = () => fs.readdirSync(path.join(served, '_expo/static/js/web')).sort();
+    const currentBuild = () =>
+      Number(/entry-(\d+)/.exec(fs.readFileSync(path.join(served, 'index.html'), 'utf8'))![1]);
+    // within a minute of their swaps, every build replaced keeps its bundle for pages loading it
+    assert.equal(bundles().length, 31, `bundles left: ${bundles()}`);
+    const before = currentBuild();
+    // later on, the newest build and the one before it stay; older bundles are gone
+    const { swapIn } = await import('../scripts/swap-build.mjs');
+    await swapIn(fakeBuild(99), served, { keepReplacedMs: 0 });
+    assert.deepEqual(bundles(), [`entry-${before}.js`, 'entry-99.js'].sort());
+    assert.equal(currentBuild(), 99);
+    assert.equal(fs.readFileSync(path.join(served, 'favicon.ico'), 'utf8'), '99');
     assert.deepEqual(
       fs.readdirSync(served).filter((f) => f.includes('.swap-')),
       [],

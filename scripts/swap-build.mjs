@@ -8,9 +8,12 @@ import path from 'node:path';
 // Written after every other file: the page that names the bundles, then the stamp that
 // says the build is complete.
 const LAST = ['index.html', '.build-stamp'];
-// The files of the build before, kept one more round for pages that loaded its index.html
-// just before the swap and still fetch its bundles.
+// The files of the build in place and of the builds it replaced. A replaced build's files stay
+// for pages that loaded its index.html just before the swap and still fetch its bundles: the
+// build just replaced until the next swap, any other for a minute after it was replaced, so two
+// swaps in quick succession do not pull a bundle from under a page that is still loading.
 const MANIFEST = '.build-files.json';
+const KEEP_REPLACED_MS = 60_000;
 const LOCK_WAIT_MS = 120_000;
 
 function listFiles(dir, base = dir) {
@@ -90,29 +93,45 @@ function removeEmptyDirs(dir, keep) {
   if (!keep && fs.readdirSync(dir).length === 0) fs.rmdirSync(dir);
 }
 
-/** Moves every file of `staging` into `target` (made if missing); returns the files removed. */
-export async function swapIn(staging, target) {
+/** What the manifest says: the files in place, and the replaced builds' files with their time. */
+function readManifest(file) {
+  try {
+    const m = JSON.parse(fs.readFileSync(file, 'utf8'));
+    // A list alone is the older form: the files of the build in place.
+    if (Array.isArray(m)) return { current: m, replaced: [] };
+    return { current: m.current ?? [], replaced: m.replaced ?? [] };
+  } catch {
+    // no earlier swap here (a first build, or one made before this script kept a list)
+    return { current: [], replaced: [] };
+  }
+}
+
+/**
+ * Moves every file of `staging` into `target` (made if missing); returns the files removed.
+ * `keepReplacedMs` is how long the builds replaced before the last one keep their files.
+ */
+export async function swapIn(staging, target, { keepReplacedMs = KEEP_REPLACED_MS } = {}) {
   const fresh = listFiles(staging);
   return withLock(target, () => {
     fs.mkdirSync(target, { recursive: true });
     const manifestPath = path.join(target, MANIFEST);
-    let previous = [];
-    try {
-      previous = JSON.parse(fs.readFileSync(manifestPath, 'utf8'));
-    } catch {
-      // no earlier swap here (a first build, or one made before this script kept a list)
-    }
+    const before = readManifest(manifestPath);
+    const now = Date.now();
+    const replaced = [
+      { at: now, files: before.current },
+      ...before.replaced.filter((r) => now - r.at < keepReplacedMs),
+    ];
     const first = fresh.filter((f) => !LAST.includes(f));
     const last = LAST.filter((f) => fresh.includes(f));
     for (const file of [...first, ...last])
       place(path.join(staging, file), path.join(target, file));
 
-    const keep = new Set([...fresh, ...previous, MANIFEST]);
+    const keep = new Set([...fresh, ...replaced.flatMap((r) => r.files), MANIFEST]);
     const removed = listFiles(target).filter((f) => !keep.has(f));
     for (const file of removed) fs.rmSync(path.join(target, file), { force: true });
     removeEmptyDirs(target, true);
     const manifestTemp = `${manifestPath}.swap-${process.pid}`;
-    fs.writeFileSync(manifestTemp, JSON.stringify(fresh));
+    fs.writeFileSync(manifestTemp, JSON.stringify({ current: fresh, replaced }));
     fs.renameSync(manifestTemp, manifestPath);
     return removed;
   });
