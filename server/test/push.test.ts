@@ -177,7 +177,7 @@ for (const dialect of ['sqlite', 'postgres'] as const) {
           to: phones.b,
           title: `💬 ${a.name}`,
           body: preview(text),
-          data: { type: 'message', friend: a.name },
+          data: { type: 'message', account: b.name, friend: a.name },
           sound: 'default',
           priority: 'high',
         },
@@ -209,7 +209,7 @@ for (const dialect of ['sqlite', 'postgres'] as const) {
           to: phone,
           title: 'Yeni arkadaşlık isteği',
           body: `${a.name} size arkadaşlık isteği gönderdi.`,
-          data: { type: 'friend_request', username: a.name },
+          data: { type: 'friend_request', account: b.name, from: a.name },
           sound: 'default',
           priority: 'high',
         },
@@ -305,12 +305,13 @@ for (const dialect of ['sqlite', 'postgres'] as const) {
       await message(a, c, 'eceye');
       await message(b, a, 'adaya');
       // Only the messages: Ece's friend request may have found her phone after it moved.
+      // Each names the account the phone is now signed in as: the app opens only that one's.
       const notices = (await sentBeforeSentinel()).filter((m) => m.data.type === 'message');
       assert.deepEqual(
-        notices.map((m) => [m.to, m.body]),
+        notices.map((m) => [m.to, m.body, m.data.account]),
         [
-          [phones.b, 'eceye'],
-          [renewed, 'adaya'],
+          [phones.b, 'eceye', c.name],
+          [renewed, 'adaya', a.name],
         ],
       );
     });

@@ -10,8 +10,15 @@ export type Notice =
 /** How much of a message a notice shows; the rest is one tap away. */
 export const PREVIEW_MAX = 120;
 
-/** The title, text and data of a notice, as the phone shows and hands it to the app. */
-export function wordsOf(notice: Notice): {
+/**
+ * The title, text and data of a notice for a phone of `account`, as the phone shows it and hands
+ * it to the app at a tap. The data names only whom the notice is for and what to open: the app
+ * ignores a tap meant for another account, and the words themselves stay in the notice's text.
+ */
+export function wordsOf(
+  notice: Notice,
+  account: string,
+): {
   title: string;
   body: string;
   data: Record<string, string>;
@@ -21,13 +28,13 @@ export function wordsOf(notice: Notice): {
       return {
         title: `💬 ${notice.from}`,
         body: preview(notice.text),
-        data: { type: 'message', friend: notice.from },
+        data: { type: 'message', account, friend: notice.from },
       };
     case 'friend_request':
       return {
         title: 'Yeni arkadaşlık isteği',
         body: `${notice.from} size arkadaşlık isteği gönderdi.`,
-        data: { type: 'friend_request', username: notice.from },
+        data: { type: 'friend_request', account, from: notice.from },
       };
   }
 }

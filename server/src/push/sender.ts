@@ -110,7 +110,7 @@ export function createPushSender(opts: {
     const messages: ExpoPushMessage[] = batch.flatMap((notice) =>
       (phones.get(notice.to) ?? []).map((d) => ({
         to: d.token,
-        ...wordsOf(notice),
+        ...wordsOf(notice, d.username),
         sound: 'default',
         priority: 'high' as const,
       })),

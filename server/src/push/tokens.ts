@@ -6,6 +6,8 @@ export type PushPlatform = 'ios' | 'android';
 export interface Device {
   token: string;
   userId: number;
+  /** The account's name, which the notice's data carries. */
+  username: string;
 }
 
 /**
@@ -51,11 +53,12 @@ export async function devicesOf(store: Store, userIds: number[]): Promise<Device
   const rows = await store.db
     .selectFrom('push_tokens')
     .innerJoin('sessions', 'sessions.id', 'push_tokens.session_id')
-    .select(['push_tokens.token', 'push_tokens.user_id'])
+    .innerJoin('users', 'users.id', 'push_tokens.user_id')
+    .select(['push_tokens.token', 'push_tokens.user_id', 'users.username'])
     .where('push_tokens.user_id', 'in', userIds)
     .where('sessions.expires_at', '>', now())
     .execute();
-  return rows.map((r) => ({ token: r.token, userId: r.user_id }));
+  return rows.map((r) => ({ token: r.token, userId: r.user_id, username: r.username }));
 }
 
 /** Forgets tokens the push service says no longer reach a phone. */
