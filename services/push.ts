@@ -1,7 +1,9 @@
 import { Platform } from 'react-native';
 import Constants, { ExecutionEnvironment } from 'expo-constants';
 import * as Device from 'expo-device';
+import type { NotificationResponse } from 'expo-notifications';
 import { createPhonePush, type PushDevice } from './pushOffer';
+import type { NoticeTap } from './pushTaps';
 
 // The phone's notices through expo-notifications, loaded only where they can work: Expo Go has
 // no push of its own app, and a simulator has no token.
@@ -17,6 +19,15 @@ function projectId(): string | undefined {
 }
 
 const notifications = () => import('expo-notifications');
+
+type Notifications = Awaited<ReturnType<typeof notifications>>;
+
+/** A tap on the notice itself; a button of a notice's own (none of ours has any) is no such tap. */
+function tapOf(n: Notifications, response: NotificationResponse): NoticeTap | null {
+  if (response.actionIdentifier !== n.DEFAULT_ACTION_IDENTIFIER) return null;
+  const { request, date } = response.notification;
+  return { id: request.identifier || `${date}`, data: request.content.data };
+}
 
 const expoDevice: PushDevice = {
   platform: Platform.OS === 'ios' ? 'ios' : 'android',
@@ -40,6 +51,31 @@ const expoDevice: PushDevice = {
   askPermission: async () => (await (await notifications()).requestPermissionsAsync()).granted,
   token: async () =>
     (await (await notifications()).getExpoPushTokenAsync({ projectId: projectId() })).data,
+  async launchTap() {
+    const n = await notifications();
+    const response = n.getLastNotificationResponse();
+    if (!response) return null;
+    // Taken: a reload of the app's code must not open it again.
+    n.clearLastNotificationResponse();
+    return tapOf(n, response);
+  },
+  watchTaps(onTap) {
+    let subscription: { remove(): void } | undefined;
+    let stopped = false;
+    notifications()
+      .then((n) => {
+        if (stopped) return;
+        subscription = n.addNotificationResponseReceivedListener((response) => {
+          const tap = tapOf(n, response);
+          if (tap) onTap(tap);
+        });
+      })
+      .catch(() => undefined);
+    return () => {
+      stopped = true;
+      subscription?.remove();
+    };
+  },
 };
 
 export const phonePush = createPhonePush(expoDevice);

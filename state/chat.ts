@@ -138,6 +138,15 @@ export function startChatWith(ctx: AppContext, friend: FriendRef): Promise<void>
   return fetchMessages(ctx, friend.username);
 }
 
+/**
+ * Shows the panel on the conversation with a friend, as a tap on a message's banner or phone
+ * notice opens it; the returned promise is the load of its latest page.
+ */
+export function openChatWith(ctx: AppContext, friend: FriendRef): Promise<void> {
+  ctx.store.setState({ isChatVisible: true });
+  return startChatWith(ctx, friend);
+}
+
 /** Hides the panel; the messages and the draft stay as they are. */
 export function closeChatModal(ctx: AppContext): void {
   ctx.store.setState({ isChatVisible: false, ...partnerChange(null) });

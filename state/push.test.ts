@@ -8,14 +8,28 @@ import {
   type PushDevice,
   type PushOutcome,
 } from '@/services/pushOffer';
+import type { NoticeTap } from '@/services/pushTaps';
 import { makeSettings } from '@/services/settings';
-import { catalogueFor, makeTestContext, type TestContext } from '@/test-support/context';
+import {
+  catalogueFor,
+  makeTestContext,
+  MemoryKeeper,
+  type TestContext,
+} from '@/test-support/context';
 import { startServer, type RunningServer } from '@/test-support/server';
-import { handleAuthAction, handleLogout, setAuthPassword, setAuthUsername } from './auth';
+import {
+  handleAuthAction,
+  handleLogout,
+  restoreSession,
+  setAuthPassword,
+  setAuthUsername,
+} from './auth';
+import { closeChatModal } from './chat';
 import { PUSH_NOT_NOW, PUSH_QUESTION, PUSH_TITLE, PUSH_YES } from './push';
 
-// Signing in offers phone notices: against the real server with phone notices on, whose push
-// service is a recording stand-in here, and a phone whose answers each test scripts.
+// Signing in offers phone notices, and a tapped notice opens what it is about: against the real
+// server with phone notices on, whose push service is a recording stand-in here, and a phone
+// whose answers and taps each test scripts.
 
 const PASSWORD = 'uzun bir parola 123';
 
@@ -23,6 +37,7 @@ interface Pushed {
   to: string;
   title: string;
   body: string;
+  data: Record<string, string>;
 }
 
 let pushed: Pushed[] = [];
@@ -78,7 +93,12 @@ async function userWithFriend() {
   await direct(() => friendToken).friendAction(friend, name, 'send');
   await direct(() => nameToken).friendAction(name, friend, 'accept');
   const friendClient = direct(() => friendToken);
-  return { name, friend, say: (text: string) => friendClient.sendMessage(friend, name, text) };
+  return {
+    name,
+    friend,
+    nameToken,
+    say: (text: string) => friendClient.sendMessage(friend, name, text),
+  };
 }
 
 /** What the phone answers, and what it was asked to do. */
@@ -91,8 +111,10 @@ interface Script {
   tokenFails?: boolean;
 }
 
-function scriptedPhone(script: Script, token: string) {
+/** A phone as scripted, started by `launch` when given; `tap` is the user tapping a notice. */
+function scriptedPhone(script: Script, token: string, launch: NoticeTap | null = null) {
   const calls: string[] = [];
+  const listeners = new Set<(tap: NoticeTap) => void>();
   const device: PushDevice = {
     platform: 'android',
     canReceive: () => script.receives,
@@ -108,13 +130,19 @@ function scriptedPhone(script: Script, token: string) {
       if (script.tokenFails) throw new Error('no token');
       return token;
     },
+    launchTap: async () => launch,
+    watchTaps: (onTap) => {
+      listeners.add(onTap);
+      return () => void listeners.delete(onTap);
+    },
   };
-  return { calls, push: createPhonePush(device) };
+  const tap = (t: NoticeTap) => listeners.forEach((onTap) => onTap(t));
+  return { calls, push: createPhonePush(device), tap };
 }
 
 /** A signed-out app with this phone; each offer the app makes is kept for the test to await. */
-function appWith(push: PhonePush) {
-  const ctx = makeTestContext(catalogueFor(server.url), server.url);
+function appWith(push: PhonePush, keeper = new MemoryKeeper()) {
+  const ctx = makeTestContext(catalogueFor(server.url), server.url, { keeper });
   const offers: Promise<PushOutcome>[] = [];
   ctx.platform.push = {
     offer: (ask) => {
@@ -122,6 +150,7 @@ function appWith(push: PhonePush) {
       offers.push(offer);
       return offer;
     },
+    follow: (open) => push.follow(open),
     forget: () => push.forget(),
   };
   return { ctx, offers };
@@ -247,5 +276,119 @@ describe('a refusal is quiet', () => {
     await signIn(ctx, name);
     await expect(offers[1]).resolves.toBe('declined');
     expect(ctx.alerts).toHaveLength(1);
+  });
+});
+
+describe('a tapped notice opens what it is about', () => {
+  let taps = 0;
+  /** The user's tap on the notice the server sent: its data exactly as the phone has it. */
+  const tapOn = (notice: Pushed): NoticeTap => ({ id: `bildirim-${++taps}`, data: notice.data });
+  const ALLOWED: Script = { ...ASKABLE, granted: true };
+
+  /** The user signed in on a phone that takes notices, and the next notice that reaches it. */
+  async function signedInPhone(launch: NoticeTap | null = null, keeper?: MemoryKeeper) {
+    const pair = await userWithFriend();
+    const token = `ExponentPushToken[${unique('tel')}]`;
+    const phone = scriptedPhone({ ...ALLOWED }, token, launch);
+    const { ctx, offers } = appWith(phone.push, keeper);
+    await signIn(ctx, pair.name);
+    await expect(offers[0]).resolves.toBe('registered');
+    const next = async () => {
+      const count = pushed.filter((p) => p.to === token).length;
+      await waitFor(() => pushed.filter((p) => p.to === token).length > count);
+      return pushed.filter((p) => p.to === token).at(-1)!;
+    };
+    return { ...pair, ctx, phone, next };
+  }
+
+  const chatOpenWith = (ctx: TestContext, friend: string, text: string) => {
+    const s = ctx.store.getState();
+    return (
+      s.isChatVisible &&
+      s.chatPartner?.username === friend &&
+      s.chatMessages.some((m) => (m as { message?: string }).message === text)
+    );
+  };
+
+  it('a message opens its conversation; a friend request the notifications', async () => {
+    const { ctx, phone, friend, say, next } = await signedInPhone();
+    await say('Film başlıyor!');
+    phone.tap(tapOn(await next()));
+    await waitFor(() => chatOpenWith(ctx, friend, 'Film başlıyor!'));
+    expect(ctx.store.getState().isNotificationsVisible).toBe(false);
+
+    const asker = unique('sinan');
+    const anon = direct();
+    await anon.register(asker, `${asker}@example.com`, PASSWORD);
+    const askerToken = ((await anon.login(asker, PASSWORD)) as { token: string }).token;
+    await direct(() => askerToken).friendAction(asker, ctx.store.getState().currentUser!, 'send');
+    const request = await next();
+    expect(request.data).toMatchObject({ type: 'friend_request', from: asker });
+    phone.tap(tapOn(request));
+    expect(ctx.store.getState().isNotificationsVisible).toBe(true);
+  });
+
+  it('a tap while signed out opens nothing, nor after the next sign-in; nor one for another account', async () => {
+    const { ctx, phone, name, say, next } = await signedInPhone();
+    await say('Çıktın mı?');
+    const whileOut = tapOn(await next());
+    await say('Başka hesaptayken');
+    const forName = tapOn(await next());
+    await Promise.all(handleLogout(ctx));
+    phone.tap(whileOut);
+
+    await signIn(ctx, name);
+    // The same tap told again (the system's own replay) is heard already.
+    phone.tap(whileOut);
+    expect(ctx.store.getState().isChatVisible).toBe(false);
+
+    // The phone now signed in as somebody else: a notice sent to the first account opens nothing.
+    await Promise.all(handleLogout(ctx));
+    const other = await userWithFriend();
+    await signIn(ctx, other.name);
+    phone.tap(forName);
+    const s = ctx.store.getState();
+    expect([s.currentUser, s.isChatVisible, s.isNotificationsVisible]).toEqual([
+      other.name,
+      false,
+      false,
+    ]);
+  });
+
+  it('the tap that started the app opens at the kept sign-in, once', async () => {
+    const first = await signedInPhone();
+    await first.say('Uygulamayı açan mesaj');
+    const launch = tapOn(await first.next());
+    const keeper = new MemoryKeeper();
+    keeper.stored = { username: first.name, token: first.nameToken };
+
+    // A new start of the app, by that tap.
+    const phone = scriptedPhone({ ...ALLOWED }, `ExponentPushToken[${unique('tel')}]`, launch);
+    const { ctx } = appWith(phone.push, keeper);
+    await Promise.all(await restoreSession(ctx));
+    await waitFor(() => chatOpenWith(ctx, first.friend, 'Uygulamayı açan mesaj'));
+
+    closeChatModal(ctx);
+    // The system tells the listener of it as well; and the next sign-in of the run takes none.
+    phone.tap(launch);
+    await Promise.all(handleLogout(ctx));
+    await signIn(ctx, first.name);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(ctx.store.getState().isChatVisible).toBe(false);
+  });
+
+  it('the tap that started the app waits for no sign-in but the first', async () => {
+    const first = await signedInPhone();
+    await first.say('Bekleyen mesaj');
+    const launch = tapOn(await first.next());
+    const phone = scriptedPhone({ ...ALLOWED }, `ExponentPushToken[${unique('tel')}]`, launch);
+    const { ctx } = appWith(phone.push);
+    // The first sign-in is another account's: the tap is not theirs, and not kept for later.
+    const other = await userWithFriend();
+    await signIn(ctx, other.name);
+    await Promise.all(handleLogout(ctx));
+    await signIn(ctx, first.name);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(ctx.store.getState().isChatVisible).toBe(false);
   });
 });
