@@ -316,6 +316,10 @@ describe('a tapped notice opens what it is about', () => {
     phone.tap(tapOn(await next()));
     await waitFor(() => chatOpenWith(ctx, friend, 'Film başlıyor!'));
     expect(ctx.store.getState().isNotificationsVisible).toBe(false);
+    // The next one of the conversation open leaves it as it is, not emptied for a reload.
+    await say('Geliyor musun?');
+    phone.tap(tapOn(await next()));
+    expect(chatOpenWith(ctx, friend, 'Film başlıyor!')).toBe(true);
 
     const asker = unique('sinan');
     const anon = direct();
