@@ -451,13 +451,12 @@ describe('the message checks', () => {
       avatar: 'uploads/bora.png',
     });
 
-    const startChatWith = jest.spyOn(chat, 'startChatWith').mockResolvedValue();
+    const openChatWith = jest.spyOn(chat, 'openChatWith').mockResolvedValue();
     try {
       ada.store.getState().banner.action!();
-      expect(ada.store.getState().isChatVisible).toBe(true);
-      expect(startChatWith).toHaveBeenCalledWith(ada, friend);
+      expect(openChatWith).toHaveBeenCalledWith(ada, friend);
     } finally {
-      startChatWith.mockRestore();
+      openChatWith.mockRestore();
     }
   });
 

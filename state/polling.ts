@@ -1,5 +1,5 @@
 import { fieldOf, isSet, succeeds } from '@/services/reading';
-import { fetchMessages, startChatWith } from './chat';
+import { fetchMessages, openChatWith } from './chat';
 import { loadConversations, type ConversationRow } from './conversations';
 import { announce } from './motion';
 import type { AppContext, AppState } from './store';
@@ -182,9 +182,7 @@ export function takeNewest(ctx: AppContext, session: SessionKey, user: string, n
     message: news.message,
     avatar: news.avatar,
     action: () => {
-      if (!stillSignedIn(ctx, session)) return;
-      store.setState({ isChatVisible: true });
-      void startChatWith(ctx, friend);
+      if (stillSignedIn(ctx, session)) void openChatWith(ctx, friend);
     },
     // Opened meanwhile, the conversation shows the message itself.
     stillNews: () =>
