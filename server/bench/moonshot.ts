@@ -71,6 +71,8 @@ interface Plan {
   comments: { id: number; author: string }[];
   messageRate: number;
   notificationRate: number;
+  /** A loopback address of this load process's own: one holds too few ports for a reconnect. */
+  localAddress: string;
 }
 
 /** What one load process saw, in epoch ms. */
@@ -138,6 +140,7 @@ async function generator(planFile: string) {
           path: `${API}?${query}`,
           agent,
           headers,
+          localAddress: plan.localAddress,
         },
         (res) => {
           const chunks: Buffer[] = [];
@@ -182,6 +185,7 @@ async function generator(planFile: string) {
       return new Promise((resolve) => {
         const ws = new WebSocket(`${plan.url.replace('http', 'ws')}/Sinevora/live`, {
           headers: { 'x-forwarded-for': this.user.address },
+          localAddress: plan.localAddress,
         });
         this.ws = ws;
         if (this.drop) this.drop.attempts++;
@@ -578,6 +582,7 @@ async function main() {
           comments,
           messageRate: MESSAGES / GENERATORS,
           notificationRate: NOTIFICATIONS / GENERATORS,
+          localAddress: `127.0.0.${2 + g}`,
         };
         fs.writeFileSync(planFile, JSON.stringify(plan));
         const child = spawn(
