@@ -4,7 +4,6 @@ import http from 'node:http';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { tempDir } from './support/backend';
-import { freePort } from './support/http';
 
 // WORKERS=2: two processes answer on one port, a worker that dies is replaced, SIGHUP restarts
 // them one at a time without a refused request, and SIGTERM stops them all.
@@ -52,13 +51,14 @@ async function until<T>(what: string, probe: () => T | undefined, ms = 20_000): 
 
 describe('workers behind one port', () => {
   it('answers from both, replaces a dead one, restarts them in turn and stops them all', async () => {
-    const port = await freePort();
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: SERVER_DIR,
       env: {
         ...process.env,
         WORKERS: '2',
-        PORT: String(port),
+        // Port 0: the cluster hands every worker the same one, picked at their first listen. A
+        // port picked free beforehand could be taken by another suite while the workers start.
+        PORT: '0',
         HOST: '127.0.0.1',
         DATA_DIR: tempDir(),
         WEB_DIR: '',
@@ -90,9 +90,13 @@ describe('workers behind one port', () => {
       return new Set(done.map((l) => l.pid));
     };
 
+    let port = 0;
     try {
       const first = await until('two workers', () =>
         listening().length === 2 ? listening() : undefined,
+      );
+      port = Number(
+        /:(\d+)$/.exec(lines.find((l) => l.msg.startsWith('Server listening'))!.msg)![1],
       );
       assert.ok(!first.includes(child.pid!), 'the primary itself listens');
       assert.deepEqual(await answering(10), new Set(first));
