@@ -275,9 +275,16 @@ describe('when the socket cannot open or drops', () => {
   it('after a restart comes back within the spread; for a newer socket, only after a long pause', async () => {
     const restart = await live(undefined, () => 1);
     latest().ready();
+    await pollingSettled(restart.s);
+    restart.net.clear();
     latest().drop(1012);
     const back = await msUntilSocket(restart, 1);
     expect(back).toBeLessThanOrEqual(RESTART_SPREAD_MS + 1000);
+    // Nothing asked while the server restarts: the round comes once the new socket is ready.
+    expect(restart.net.ops()).toEqual([]);
+    latest().ready();
+    await pollingSettled(restart.s);
+    expect(restart.net.ops()).toEqual(ROUND);
 
     const crowded = await live(undefined, () => 0);
     latest().ready();

@@ -174,7 +174,10 @@ export function startLiveUpdates(ctx: AppContext, { random = Math.random }: Live
             endSessionEndedElsewhere(ctx, token, endedMessage);
             return;
           }
-          fallBack();
+          // A server restarting tells every app at once: a round from each at the moment the new
+          // workers boot is what keeps them from coming back. The round at ready catches up, and
+          // a socket not ready in time falls back to polling then.
+          if (code !== LIVE_CLOSE.restart) fallBack();
           waiting = timers.setTimeout(connect, next.retryInMs);
         },
       });

@@ -4,8 +4,9 @@
 // MESSAGES messages and NOTIFICATIONS notifications (replies to a user's comment) a second,
 // with the delay from the send to the receiver's event; then a restart while the sends go on
 // (--after seconds past the signal), every socket coming back as the app does after a 1012 (a
-// round of polling at once, the reconnect after 0.25 + 0-5 s, then growing jittered pauses
-// after a failure, and one round of catch-up on ready). At the end every message sent is
+// reconnect after 0.25 + 0-5 s with no round meanwhile, polling only once a socket is not ready
+// within 3 s or fails, then growing jittered pauses after a failure, and one round of catch-up
+// on ready). At the end every message sent is
 // looked for among its receiver's events and, for those sent while the receiver was away, in
 // the rounds the receiver made (the conversation's last message at or after it): what neither
 // shows is lost.
@@ -54,6 +55,8 @@ const RESTART_SPREAD_MS = 5000;
 const CLOSE_RESTART = 1012;
 const CLOSE_ENDED = 4401;
 const POLL_INTERVAL_MS = 5000;
+/** A socket not ready by then leaves the app polling meanwhile. */
+const READY_WAIT_MS = 3000;
 
 const clock = () => performance.timeOrigin + performance.now();
 
@@ -175,6 +178,7 @@ async function generator(planFile: string) {
     private ws: WebSocket | undefined;
     private failures = 0;
     private poller: NodeJS.Timeout | undefined;
+    private readyWait: NodeJS.Timeout | undefined;
     private drop: Seen['drops'][number] | undefined;
     ready = false;
 
@@ -189,6 +193,8 @@ async function generator(planFile: string) {
         });
         this.ws = ws;
         if (this.drop) this.drop.attempts++;
+        clearTimeout(this.readyWait);
+        this.readyWait = setTimeout(() => this.poll(), READY_WAIT_MS);
         ws.on('open', () => ws.send(JSON.stringify({ type: 'hello', token: this.user.token })));
         ws.on('error', (err) => tally(seen.openFailures, this.ready ? 'after ready' : kindOf(err)));
         ws.on('message', (data) => this.event(JSON.parse(data.toString()), resolve));
@@ -203,6 +209,7 @@ async function generator(planFile: string) {
       const at = clock();
       if (e.type === 'ready') {
         this.ready = true;
+        clearTimeout(this.readyWait);
         clearInterval(this.poller);
         this.poller = undefined;
         if (this.drop) {
@@ -225,16 +232,22 @@ async function generator(planFile: string) {
       this.ready = false;
       if (!this.drop)
         seen.drops.push((this.drop = { user: this.user.name, at: clock(), code, attempts: 0 }));
-      // The app polls at once while the socket is away, and every period after.
-      if (!this.poller) {
-        this.round();
-        this.poller = setInterval(() => this.round(), POLL_INTERVAL_MS);
-      }
-      const pause =
-        code === CLOSE_RESTART && wasReady
-          ? RECONNECT_MIN_MS / 4 + Math.random() * RESTART_SPREAD_MS
-          : reconnectDelay(this.failures++);
+      clearTimeout(this.readyWait);
+      const restarting = code === CLOSE_RESTART && wasReady;
+      // The app polls at once while the socket is away, and every period after; after a
+      // restart's close it waits for the new socket instead, whose ready brings the round.
+      if (!restarting) this.poll();
+      const pause = restarting
+        ? RECONNECT_MIN_MS / 4 + Math.random() * RESTART_SPREAD_MS
+        : reconnectDelay(this.failures++);
       setTimeout(() => void this.connect(), pause);
+    }
+
+    /** Polls as before until a socket is ready: a round at once when the polling starts anew. */
+    private poll() {
+      if (this.poller || this.ready) return;
+      this.round();
+      this.poller = setInterval(() => this.round(), POLL_INTERVAL_MS);
     }
 
     /** The app's round: the notifications and the conversations, side by side. */
@@ -261,6 +274,7 @@ async function generator(planFile: string) {
 
     close() {
       clearInterval(this.poller);
+      clearTimeout(this.readyWait);
       this.ws?.terminate();
       this.agent.destroy();
     }
