@@ -27,8 +27,16 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              // contract/limits holds plain numbers and no TypeBox: values from it are welcome.
-              group: ['**/contract/*', '@/contract/*', '!**/contract/limits', '!@/contract/limits'],
+              // contract/limits and contract/live hold plain numbers and no TypeBox: values from
+              // them are welcome.
+              group: [
+                '**/contract/*',
+                '@/contract/*',
+                '!**/contract/limits',
+                '!@/contract/limits',
+                '!**/contract/live',
+                '!@/contract/live',
+              ],
               allowTypeImports: true,
               message: 'Only types come from the contract; values come from services/actionFields.',
             },

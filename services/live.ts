@@ -1,4 +1,4 @@
-import type { LIVE_CLOSE as CONTRACT_CLOSE, LiveEvent } from '../contract/live';
+import { LIVE_CLOSE, type LiveEvent } from '../contract/live';
 import { SETTINGS } from './settings';
 
 // The client of the live channel: one socket per connect, the hello as its first message, the
@@ -33,14 +33,7 @@ export interface LiveClient {
   connect(token: string, handlers: LiveHandlers): LiveConnection;
 }
 
-/** The contract's close codes, copied so that no value of the contract enters the bundle; the type keeps the two equal. */
-export const LIVE_CLOSE: typeof CONTRACT_CLOSE = {
-  goingAway: 1001,
-  restart: 1012,
-  ended: 4401,
-  noHello: 4408,
-  tooMany: 4409,
-};
+export { LIVE_CLOSE };
 
 /** Closed without a close frame: the socket could not open, or the network dropped it. */
 export const ABNORMAL_CLOSE = 1006;

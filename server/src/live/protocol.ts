@@ -1,22 +1,23 @@
+import { LIVE_CLOSE, LIVE_PATH, type LiveEvent } from '../../../contract/live';
 import { MSG } from '../backend/errors';
 
 // What travels on the live channel. The client speaks once (hello) and answers pings; the
 // server speaks the account's own events. Close codes tell the client what to do next.
 
-export const LIVE_PATH = '/Sinevora/live';
+export { LIVE_PATH };
 
 /** A hello with a token is about a hundred bytes; nothing a client sends needs more. */
 export const MESSAGE_MAX_BYTES = 4096;
 
 export const CLOSE = {
   /** The server stops: reconnect after a jittered pause. */
-  restart: { code: 1012, reason: 'service restart' },
+  restart: { code: LIVE_CLOSE.restart, reason: 'service restart' },
   /** The session is over, or the hello named none: sign out, do not reconnect. */
-  ended: { code: 4401, reason: 'session ended' },
+  ended: { code: LIVE_CLOSE.ended, reason: 'session ended' },
   /** No hello in time. */
-  noHello: { code: 4408, reason: 'no hello' },
+  noHello: { code: LIVE_CLOSE.noHello, reason: 'no hello' },
   /** The account opened a newer socket past its cap: poll, do not reconnect at once. */
-  tooMany: { code: 4409, reason: 'too many sockets' },
+  tooMany: { code: LIVE_CLOSE.tooMany, reason: 'too many sockets' },
   /** The client spoke out of turn (more than a hello and pongs). */
   policy: { code: 1008, reason: 'unexpected messages' },
   /** The server could not check the hello (its database did not answer). */
@@ -25,19 +26,7 @@ export const CLOSE = {
 
 export type Close = (typeof CLOSE)[keyof typeof CLOSE];
 
-export type ServerEvent =
-  | { type: 'ready' }
-  | {
-      type: 'message';
-      friend: string;
-      id: number;
-      sender: string;
-      message: string;
-      created_at: string;
-    }
-  | { type: 'notifications'; count: number }
-  | { type: 'friends' }
-  | { type: 'session_ended'; message: string };
+export type ServerEvent = LiveEvent;
 
 export const SESSION_ENDED: ServerEvent = { type: 'session_ended', message: MSG.unauthenticated };
 
