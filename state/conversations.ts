@@ -104,24 +104,32 @@ function withNewerHeld(rows: ConversationRow[], held: ConversationRow[]): Conver
 
 const written = new WeakMap<AppContext, { sent: number; written: number }>();
 
+/** A load's outcome: the rows it wrote (null when none were), and whether the server answered. */
+export interface ConversationsLoad {
+  rows: ConversationRow[] | null;
+  answered: boolean;
+}
+
 /**
  * Loads the list of conversations and writes it with the friends it names, unless another user
- * signed in meanwhile or a load sent later has already been written. Resolves with the rows
- * written, or null when nothing was; a refusal or a failure leaves what is held.
+ * signed in meanwhile or a load sent later has already been written. A refusal or a failure
+ * leaves what is held, and is told apart from an answer that was not written.
  */
 export async function loadConversations(
   ctx: AppContext,
   username: string,
-): Promise<ConversationRow[] | null> {
+): Promise<ConversationsLoad> {
   let order = written.get(ctx);
   if (!order) written.set(ctx, (order = { sent: 0, written: 0 }));
   const number = ++order.sent;
   try {
     const answer = await ctx.backend.getConversations(username);
-    if (!succeeds(answer)) return null;
+    if (!succeeds(answer)) return { rows: null, answered: false };
     const rows = conversationRows(fieldOf(answer, 'conversations'));
+    if (!rows) return { rows: null, answered: false };
     const state = ctx.store.getState();
-    if (!rows || state.currentUser !== username || number < order.written) return null;
+    if (state.currentUser !== username || number < order.written)
+      return { rows: null, answered: true };
     order.written = number;
     const conversations = withReadMarks(
       withNewerHeld(rows, state.conversations),
@@ -134,10 +142,10 @@ export async function loadConversations(
         avatar_url,
       })),
     });
-    return conversations;
+    return { rows: conversations, answered: true };
   } catch {
     // Quiet: the list shown stays, and the next load (the chat panel, the polling) tries again.
-    return null;
+    return { rows: null, answered: false };
   }
 }
 

@@ -18,6 +18,7 @@ import { instrument, type Instrument } from '@/test-support/instrument';
 import * as chat from './chat';
 import { settled } from './latest';
 import {
+  CATCH_UP_RETRY_MS,
   READY_WAIT_MS,
   reconnectDelay,
   RECONNECT_MAX_MS,
@@ -295,6 +296,32 @@ describe('when the socket cannot open or drops', () => {
     expect(crowded.net.ops()).toEqual(ROUND); // polling
     const later = await msUntilSocket(crowded, 1);
     expect(later).toBeGreaterThanOrEqual(TOO_MANY_PAUSE_MS * 0.75 - POLL_INTERVAL_MS);
+  });
+
+  it('a catch-up round the server did not answer is tried again soon, until it is', async () => {
+    const run = await live(undefined, () => 1);
+    latest().ready();
+    await pollingSettled(run.s);
+    latest().drop(1012);
+    await msUntilSocket(run, 1);
+    run.net.clear();
+    // The first two rounds after the restart fail on the way (a connection cut as a process stops).
+    run.net.script(
+      'getConversations',
+      new Error('Network request failed'),
+      new Error('Network request failed'),
+    );
+    latest().ready();
+    await pollingSettled(run.s);
+    expect(run.net.ops()).toEqual(ROUND);
+    await tick(run, CATCH_UP_RETRY_MS);
+    expect(run.net.ops()).toEqual([...ROUND, ...ROUND]);
+    await tick(run, CATCH_UP_RETRY_MS * 2);
+    expect(run.net.ops()).toEqual([...ROUND, ...ROUND, ...ROUND]);
+    // Answered: no more retries (the safety round's minute is not up yet).
+    run.net.clear();
+    await tick(run, CATCH_UP_RETRY_MS * 15);
+    expect(run.net.ops()).toEqual([]);
   });
 
   it('an ended session signs out as a 401 does, and nothing reconnects', async () => {

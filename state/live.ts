@@ -21,6 +21,8 @@ import type { AppContext, AppState } from './store';
 
 /** While the socket is open, a round now and then still covers whatever it might have missed. */
 export const SAFETY_ROUND_MS = 60_000;
+/** A catch-up round the server did not answer is tried again after this, doubling, jittered. */
+export const CATCH_UP_RETRY_MS = 2000;
 /** A socket not ready by then leaves the app polling meanwhile. */
 export const READY_WAIT_MS = 3000;
 /** Reconnecting after a drop: from about a second, doubling to about a minute, each jittered. */
@@ -147,6 +149,21 @@ export function startLiveUpdates(ctx: AppContext, { random = Math.random }: Live
     };
     let endedMessage = '';
     let readyAt: number | null = null;
+    /**
+     * The round at ready is all that tells the app of what came while it was away: until the
+     * server answers it, it is tried again while the socket stays (the minute's safety round
+     * would be too late for a message).
+     */
+    const catchUp = (mine: LiveConnection, tries: number) => {
+      void round().then((answered) => {
+        if (answered || link !== mine) return;
+        const ceiling = Math.min(SAFETY_ROUND_MS, CATCH_UP_RETRY_MS * 2 ** Math.min(tries, 8));
+        waiting = timers.setTimeout(
+          () => link === mine && catchUp(mine, tries + 1),
+          ceiling / 2 + (random() * ceiling) / 2,
+        );
+      });
+    };
     const connect = () => {
       stopWaiting();
       waiting = timers.setTimeout(fallBack, READY_WAIT_MS);
@@ -157,7 +174,7 @@ export function startLiveUpdates(ctx: AppContext, { random = Math.random }: Live
           else if (event.type === 'ready') {
             readyAt = platform.now();
             stopWaiting();
-            round();
+            catchUp(mine, 0);
             setPeriod(SAFETY_ROUND_MS, round);
           } else applyEvent(ctx, owner, user, event);
         },

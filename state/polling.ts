@@ -41,6 +41,8 @@ interface PollingRecord {
   fetchWritten: number;
   /** The session whose round of messages is under way, if any. */
   walking: SessionKey | null;
+  /** That round, resolving whether the server answered it. */
+  walk: Promise<boolean>;
   /** Everything the polling started and has not seen end, for `pollingSettled`. */
   loads: Set<Promise<unknown>>;
 }
@@ -50,7 +52,13 @@ const records = new WeakMap<AppContext, PollingRecord>();
 function recordOf(ctx: AppContext): PollingRecord {
   let record = records.get(ctx);
   if (!record) {
-    record = { fetchesSent: 0, fetchWritten: 0, walking: null, loads: new Set() };
+    record = {
+      fetchesSent: 0,
+      fetchWritten: 0,
+      walking: null,
+      walk: Promise.resolve(true),
+      loads: new Set(),
+    };
     records.set(ctx, record);
   }
   return record;
@@ -95,20 +103,22 @@ export function outdateNotificationFetches(ctx: AppContext): void {
  * Loads the signed-in user's unread notifications and raises the banner when there are more
  * than the last fetch found (never at the first count after a sign-in: those are only counted).
  * An answer older than one already written, or than a marking of all as read, writes nothing.
+ * Resolves whether the server answered.
  */
-export async function fetchNotifications(ctx: AppContext): Promise<void> {
+export async function fetchNotifications(ctx: AppContext): Promise<boolean> {
   const { store, backend } = ctx;
   const user = store.getState().currentUser;
   const session = sessionOf(store.getState());
-  if (!user || !session) return;
+  if (!user || !session) return true;
   const record = recordOf(ctx);
   const number = ++record.fetchesSent;
   try {
     const answer = await backend.getNotifications(user);
-    if (!stillSignedIn(ctx, session) || number <= record.fetchWritten) return;
-    if (!succeeds(answer)) return;
+    if (!stillSignedIn(ctx, session)) return true;
+    if (!succeeds(answer)) return false;
     const list: unknown = fieldOf(answer, 'notifications');
-    if (!Array.isArray(list)) return;
+    if (!Array.isArray(list)) return false;
+    if (number <= record.fetchWritten) return true;
     record.fetchWritten = number;
     const { lastNotificationCount: before, notificationsCounted: counted } = store.getState();
     store.setState({
@@ -129,8 +139,10 @@ export async function fetchNotifications(ctx: AppContext): Promise<void> {
         stillNews: () => stillSignedIn(ctx, session) && !requestAnswered(ctx, list[0]),
       });
     }
+    return true;
   } catch {
     // Quiet: the badge keeps what it showed, and the next tick asks again.
+    return false;
   }
 }
 
@@ -212,31 +224,32 @@ function checkConversations(
 
 /**
  * Loads the list of conversations and reads it for news: after a round, and when the friends
- * changed. Resolves with the rows, or null when none were written.
+ * changed. Resolves whether the server answered.
  */
 export async function checkMessages(
   ctx: AppContext,
   session: SessionKey,
   user: string,
-): Promise<ConversationRow[] | null> {
-  const rows = await loadConversations(ctx, user);
+): Promise<boolean> {
+  const { rows, answered } = await loadConversations(ctx, user);
   if (rows && stillSignedIn(ctx, session)) checkConversations(ctx, session, user, rows);
-  return rows;
+  return answered;
 }
 
 /**
  * One round's messages: the list of conversations, one request however many friends, and the
  * latest page of the conversation open, whose fetch marks what it brings read.
  */
-async function pollMessages(ctx: AppContext, session: SessionKey, user: string): Promise<void> {
+async function pollMessages(ctx: AppContext, session: SessionKey, user: string): Promise<boolean> {
   const record = recordOf(ctx);
   record.walking = session;
   try {
     const open = ctx.store.getState().activeChatPartner?.username;
-    await Promise.all([
+    const [answered] = await Promise.all([
       checkMessages(ctx, session, user),
       open ? fetchMessages(ctx, open) : undefined,
     ]);
+    return answered;
   } finally {
     if (record.walking === session) record.walking = null;
   }
@@ -245,10 +258,20 @@ async function pollMessages(ctx: AppContext, session: SessionKey, user: string):
 /**
  * One round: the notifications and, unless the previous round's messages are still on their
  * way (on a slow network a round outlasts the period; rounds must not pile up), the list of
- * conversations and the open conversation's latest page.
+ * conversations and the open conversation's latest page. Resolves whether the server answered
+ * both (the messages of a round still under way count as this one's).
  */
-export function pollRound(ctx: AppContext, session: SessionKey, user: string): void {
-  track(ctx, fetchNotifications(ctx));
-  if (recordOf(ctx).walking === session) return;
-  track(ctx, pollMessages(ctx, session, user));
+export function pollRound(ctx: AppContext, session: SessionKey, user: string): Promise<boolean> {
+  const record = recordOf(ctx);
+  const notifications = fetchNotifications(ctx);
+  track(ctx, notifications);
+  if (record.walking !== session) {
+    record.walk = pollMessages(ctx, session, user);
+    track(ctx, record.walk);
+  }
+  const walk = record.walk;
+  return Promise.all([notifications, walk]).then(
+    ([a, b]) => a && b,
+    () => false,
+  );
 }

@@ -5,9 +5,9 @@
 // with the delay from the send to the receiver's event; then a restart while the sends go on
 // (--after seconds past the signal), every socket coming back as the app does after a 1012 (a
 // reconnect after 0.25 + 0-5 s with no round meanwhile, polling only once a socket is not ready
-// within 3 s or fails, then growing jittered pauses after a failure, and one round of catch-up
-// on ready). At the end every message sent is
-// looked for among its receiver's events and, for those sent while the receiver was away, in
+// within 3 s or fails, then growing jittered pauses after a failure, and a round of catch-up on
+// ready, tried again until it is answered). At the end every message sent is looked for among
+// its receiver's events and, for those sent while the receiver was away, in
 // the rounds the receiver made (the conversation's last message at or after it): what neither
 // shows is lost.
 //
@@ -55,6 +55,7 @@ const RESTART_SPREAD_MS = 5000;
 const CLOSE_RESTART = 1012;
 const CLOSE_ENDED = 4401;
 const POLL_INTERVAL_MS = 5000;
+const CATCH_UP_RETRY_MS = 2000;
 /** A socket not ready by then leaves the app polling meanwhile. */
 const READY_WAIT_MS = 3000;
 
@@ -96,6 +97,8 @@ interface Seen {
   drops: { user: string; at: number; code: number; readyAt?: number; attempts: number }[];
   /** Failed socket opens by kind (refused, reset, a status...). */
   openFailures: Record<string, number>;
+  /** Requests that met a kept-alive connection closed under them, sent again on a fresh one. */
+  retried: Record<string, number>;
 }
 
 const tally = (into: Record<string, number>, kind: string) => (into[kind] = (into[kind] ?? 0) + 1);
@@ -119,10 +122,26 @@ async function generator(planFile: string) {
     counts: {},
     drops: [],
     openFailures: {},
+    retried: {},
   };
   const say = (line: string) => process.stdout.write(`${line}\n`);
 
+  // A request written on a kept-alive connection just as a stopping worker closes it meets a
+  // reset before any answer; nothing was read from it, so browsers, OkHttp and NSURLSession send
+  // it again on a fresh connection, and so does this client, once, counting it.
   const request = (
+    agent: http.Agent,
+    user: Member,
+    method: 'GET' | 'POST',
+    query: string,
+    body?: object,
+  ): Promise<any> =>
+    requestOnce(agent, user, method, query, body).catch((err: Error & { reused?: boolean }) => {
+      if (!err.reused) throw err;
+      tally(seen.retried, kindOf(err));
+      return requestOnce(agent, user, method, query, body);
+    });
+  const requestOnce = (
     agent: http.Agent,
     user: Member,
     method: 'GET' | 'POST',
@@ -166,8 +185,13 @@ async function generator(planFile: string) {
           res.on('error', reject);
         },
       );
+      let answered = false;
+      req.once('response', () => (answered = true));
       req.setTimeout(30_000, () => req.destroy(new Error('timeout')));
-      req.on('error', reject);
+      req.on('error', (err: NodeJS.ErrnoException) => {
+        const cut = err.code === 'ECONNRESET' || err.code === 'EPIPE';
+        reject(Object.assign(err, { reused: cut && req.reusedSocket && !answered }));
+      });
       req.end(body && JSON.stringify(body));
     });
   const kindOf = (err: unknown) => (err as NodeJS.ErrnoException).code ?? (err as Error).message;
@@ -215,7 +239,7 @@ async function generator(planFile: string) {
         if (this.drop) {
           this.drop.readyAt = at;
           this.drop = undefined;
-          this.round();
+          if (this.ws) this.catchUp(this.ws, 0);
         }
         return ready();
       }
@@ -250,22 +274,40 @@ async function generator(planFile: string) {
       this.poller = setInterval(() => this.round(), POLL_INTERVAL_MS);
     }
 
-    /** The app's round: the notifications and the conversations, side by side. */
-    round() {
+    /** The app's round: the notifications and the conversations, side by side; whether both answered. */
+    round(): Promise<boolean> {
       const me = encodeURIComponent(this.user.name);
       const ask = (action: string) =>
         request(this.agent, this.user, 'GET', `action=${action}&username=${me}`);
-      ask('get_notifications').catch((err) => tally(seen.roundFailures, kindOf(err)));
-      ask('get_conversations').then(
-        (json: { conversations: { username: string; last_message: { id: number } | null }[] }) => {
-          for (const c of json.conversations) {
-            if (!c.last_message) continue;
-            const key = `${this.user.name}|${c.username}`;
-            seen.rounds[key] = Math.max(seen.rounds[key] ?? 0, c.last_message.id);
-          }
-        },
-        (err) => tally(seen.roundFailures, kindOf(err)),
-      );
+      const failed = (err: unknown) => (tally(seen.roundFailures, kindOf(err)), false);
+      return Promise.all([
+        ask('get_notifications').then(() => true, failed),
+        ask('get_conversations').then(
+          (json: {
+            conversations: { username: string; last_message: { id: number } | null }[];
+          }) => {
+            for (const c of json.conversations) {
+              if (!c.last_message) continue;
+              const key = `${this.user.name}|${c.username}`;
+              seen.rounds[key] = Math.max(seen.rounds[key] ?? 0, c.last_message.id);
+            }
+            return true;
+          },
+          failed,
+        ),
+      ]).then(([a, b]) => a && b);
+    }
+
+    /** As the app: the round at ready is tried again, doubling from 2 s, until it is answered. */
+    private catchUp(ws: WebSocket, tries: number) {
+      void this.round().then((answered) => {
+        if (answered || this.ws !== ws || closing) return;
+        const ceiling = Math.min(60_000, CATCH_UP_RETRY_MS * 2 ** Math.min(tries, 8));
+        setTimeout(
+          () => this.ws === ws && this.catchUp(ws, tries + 1),
+          ceiling / 2 + (Math.random() * ceiling) / 2,
+        );
+      });
     }
 
     send(action: string, body: object) {
@@ -742,6 +784,7 @@ async function main() {
     const sendFailures = sum((s) => s.sendFailures);
     const roundFailures = sum((s) => s.roundFailures);
     const openFailures = sum((s) => s.openFailures);
+    const retried = sum((s) => s.retried);
     const kinds = (r: Record<string, number>) =>
       Object.entries(r)
         .map(([k, v]) => `${k} × ${v}`)
@@ -779,7 +822,8 @@ async function main() {
       )}`,
     );
     console.log(
-      `  failed socket opens: ${kinds(openFailures)}; failed rounds: ${kinds(roundFailures)}`,
+      `  failed socket opens: ${kinds(openFailures)}; failed rounds: ${kinds(roundFailures)}; ` +
+        `requests sent again after a kept-alive connection closed under them: ${kinds(retried)}`,
     );
     console.log(
       `nothing lost: ${sent.length} messages sent, ${sent.length - lost.length - byRound} told on the socket, ` +
