@@ -93,6 +93,10 @@ export async function buildApp(
     trustProxy: fastifyTrust(settings.trustProxy),
     // On close, idle keep-alive connections end at once instead of after their 72 s.
     forceCloseConnections: 'idle',
+    // A request that reaches a stopping process on a connection it already held is answered (the
+    // store closes only after the last connection), not refused 503: the answer closes the
+    // connection, and the client's next request goes to a process that stays.
+    return503OnClosing: false,
     // The database plugin may keep trying to reach PostgreSQL for a while before it gives up.
     pluginTimeout: settings.databaseStartTimeoutMs + 15_000,
     clientErrorHandler: answerClientError,

@@ -27,7 +27,7 @@ export const SOCKET_OPTIONS: WebsocketPluginOptions = {
   options: { maxPayload: MESSAGE_MAX_BYTES },
   preClose: async function (this: FastifyInstance) {
     // The apps told 1012 poll at once, and that round should reach another process, not this
-    // one, which answers 503 to every request while it stops: so the port is let go (with
+    // one, which is going away: so the port is let go (with
     // WORKERS the others take the new connections) and idle keep-alive connections are closed
     // before the sockets are told.
     if (this.server.listening) this.server.close();
