@@ -9,7 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import { startServer, type RunningServer } from '../test-support/server';
 
 const ROOT = path.resolve(__dirname, '..');
-const DIST = path.join(ROOT, 'dist');
+const WEB = path.join(ROOT, 'build', 'web');
 
 function run(cmd: string, args: string[], cwd = ROOT): Promise<{ code: number; output: string }> {
   return new Promise((resolve) => {
@@ -62,14 +62,23 @@ async function pollWhile(url: string, done: Promise<unknown>) {
 describe('the app config as a store build sees it', () => {
   const app = JSON.parse(fs.readFileSync(path.join(ROOT, 'app.json'), 'utf8')).expo;
 
-  it('icons at store sizes: a 1024 icon without alpha, adaptive layers of 1024', () => {
+  it('icons at store sizes: a 1024 icon without alpha, adaptive layers and splash of 1024', () => {
     assert.deepEqual(pngInfo(path.join(ROOT, app.icon)), {
       width: 1024,
       height: 1024,
       alpha: false,
     });
     const adaptive = app.android.adaptiveIcon;
-    for (const layer of [adaptive.foregroundImage, adaptive.monochromeImage]) {
+    const [, splash] = app.plugins.find(
+      (p: unknown) => Array.isArray(p) && p[0] === 'expo-splash-screen',
+    );
+    // a dense Android screen draws the splash picture at up to 1024 px
+    for (const layer of [
+      adaptive.foregroundImage,
+      adaptive.monochromeImage,
+      splash.image,
+      splash.dark.image,
+    ]) {
       const info = pngInfo(path.join(ROOT, layer));
       assert.equal(`${info.width}×${info.height}`, '1024×1024', layer);
     }
@@ -95,7 +104,15 @@ describe('the app config as a store build sees it', () => {
   // what the store gets: the permissions, the splash and the window colours.
   it('prebuild prints no warning and makes a dark splash without camera or microphone', async () => {
     const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'sinevora-prebuild-'));
-    const skip = new Set(['node_modules', 'dist', 'dist-native', '.git', '.expo', 'test-results']);
+    const skip = new Set([
+      'node_modules',
+      'build',
+      'dist',
+      'dist-native',
+      '.git',
+      '.expo',
+      'test-results',
+    ]);
     try {
       fs.cpSync(ROOT, copy, {
         recursive: true,
@@ -150,34 +167,53 @@ describe('the app config as a store build sees it', () => {
 describe('exports while the server serves the web app', () => {
   let server: RunningServer;
   before(async () => {
-    if (!fs.existsSync(path.join(DIST, 'index.html')))
-      throw new Error('dist/ is missing: run npm run build:web');
-    server = await startServer({ WEB_DIR: DIST });
+    if (!fs.existsSync(path.join(WEB, 'index.html')))
+      throw new Error('build/web/ is missing: run npm run build:web');
+    server = await startServer({ WEB_DIR: WEB });
   });
   after(() => server?.stop());
 
-  it('an Android export goes to dist-native/ and / keeps answering 200', async () => {
-    const before = fs.readFileSync(path.join(DIST, 'index.html'), 'utf8');
-    const out = path.join(ROOT, 'dist-native');
-    const existed = fs.existsSync(out);
-    const exported = run(process.execPath, ['scripts/export-native.mjs', 'android']);
-    const { failures, rounds } = await pollWhile(server.url, exported);
-    const { code, output } = await exported;
-    try {
-      assert.equal(code, 0, output);
-      assert.deepEqual(failures, [], `${failures.length} of ${rounds} rounds failed`);
-      assert.equal(fs.readFileSync(path.join(DIST, 'index.html'), 'utf8'), before);
-      const meta = JSON.parse(fs.readFileSync(path.join(out, 'metadata.json'), 'utf8'));
-      assert.ok(meta.fileMetadata.android, 'android bundle exported');
-    } finally {
-      if (!existed) fs.rmSync(out, { recursive: true, force: true });
+  // Expo's plain export is what an Expo developer types by habit: it empties its output folder
+  // (dist/ unless told otherwise), which is why the served build lives elsewhere.
+  const androidExports: [string, string, string[], string][] = [
+    ['npx expo export', 'npx', ['expo', 'export', '--platform', 'android'], 'dist'],
+    [
+      'npm run export:native',
+      process.execPath,
+      ['scripts/export-native.mjs', 'android'],
+      'dist-native',
+    ],
+  ];
+  for (const [name, cmd, args, outDir] of androidExports) {
+    it(`an Android export by ${name} goes to ${outDir}/ and / keeps answering 200`, async () => {
+      const before = fs.readFileSync(path.join(WEB, 'index.html'), 'utf8');
+      const out = path.join(ROOT, outDir);
+      const existed = fs.existsSync(out);
+      const exported = run(cmd, args);
+      const { failures, rounds } = await pollWhile(server.url, exported);
+      const { code, output } = await exported;
+      try {
+        assert.equal(code, 0, output);
+        assert.deepEqual(failures, [], `${failures.length} of ${rounds} rounds failed`);
+        assert.equal(fs.readFileSync(path.join(WEB, 'index.html'), 'utf8'), before);
+        const meta = JSON.parse(fs.readFileSync(path.join(out, 'metadata.json'), 'utf8'));
+        assert.ok(meta.fileMetadata.android, 'android bundle exported');
+      } finally {
+        if (!existed) fs.rmSync(out, { recursive: true, force: true });
+      }
+    });
+  }
+
+  it('the phone export refuses an output folder that holds the served one or lies in it', async () => {
+    for (const outDir of ['build/web', 'build/web/', 'build', '.', 'build/web/phone']) {
+      const refused = await run(process.execPath, [
+        'scripts/export-native.mjs',
+        '--output-dir',
+        outDir,
+      ]);
+      assert.equal(refused.code, 2, `${outDir} is refused as the phone output`);
     }
-    const refused = await run(process.execPath, [
-      'scripts/export-native.mjs',
-      '--output-dir',
-      'dist',
-    ]);
-    assert.equal(refused.code, 2, 'dist/ is refused as the phone output');
+    assert.ok(fs.existsSync(path.join(WEB, 'index.html')));
   });
 
   it('a web build is swapped in: / and its bundle answer 200 throughout', async () => {

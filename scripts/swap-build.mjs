@@ -5,9 +5,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-// Written after every other file: the page that names the bundles, then the stamp that
-// says the build is complete.
-const LAST = ['index.html', '.build-stamp'];
+// Written after every other file: the page that names the bundles (its compressed copies just
+// before it), then the stamp that says the build is complete.
+const LAST = ['index.html.br', 'index.html.gz', 'index.html', '.build-stamp'];
 // The files of the build in place and of the builds it replaced. A replaced build's files stay
 // for pages that loaded its index.html just before the swap and still fetch its bundles: the
 // build just replaced until the next swap, any other for a minute after it was replaced, so two
