@@ -116,7 +116,7 @@ describe('the page Expo makes from the app config', () => {
 });
 
 describe('the served folder and the Expo commands', () => {
-  it("is not Expo's default output folder, nor inside or around it", async () => {
+  it("is the server's default, and not Expo's default output folder, nor inside or around it", async () => {
     const { resolveOptionsAsync } = await expoCli('build/src/export/resolveOptions');
     for (const platform of ['android', 'ios', 'web']) {
       const { outputDir } = await resolveOptionsAsync(ROOT, { '--platform': [platform] });
@@ -124,5 +124,7 @@ describe('the served folder and the Expo commands', () => {
       const apart = (a: string, b: string) => path.relative(a, b).startsWith('..');
       assert.ok(apart(expoOut, WEB) && apart(WEB, expoOut), `${platform}: ${expoOut}`);
     }
+    const { loadSettings } = await import('../server/src/settings');
+    assert.equal(loadSettings({}).webDir, WEB, "the server's default WEB_DIR");
   });
 });
