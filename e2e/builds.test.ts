@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { startServer, type RunningServer } from '../test-support/server';
 
@@ -232,9 +233,10 @@ describe('moving a finished export into the served folder', () => {
   let served: string;
   const builds: string[] = [];
 
-  /** A fake export: an index.html naming its own bundle, and a shared favicon. */
-  function fakeBuild(n: number): string {
+  /** A fake export: an index.html naming its own bundle, a shared favicon, and `files`. */
+  function fakeBuild(n: number, files: Record<string, string | Buffer> = {}): string {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), `sinevora-fake-${n}-`));
+    for (const [name, data] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), data);
     const bundle = `/_expo/static/js/web/entry-${n}.js`;
     fs.mkdirSync(path.join(dir, '_expo/static/js/web'), { recursive: true });
     fs.writeFileSync(path.join(dir, bundle), `console.log(${n});`.repeat(20_000));
@@ -291,5 +293,28 @@ describe('moving a finished export into the served folder', () => {
       [],
       'no temporary files left behind',
     );
+  });
+
+  it('a file of the same name never goes out as the compressed copy of its old content', async () => {
+    const { swapIn } = await import('../scripts/swap-build.mjs');
+    const sent = async () => {
+      const res = await fetch(`${server.url}/metadata.json`, {
+        headers: { 'accept-encoding': 'br' },
+      });
+      return (await res.text()).slice(0, 40);
+    };
+    const compressed = (text: string) => ({
+      'metadata.json': text,
+      'metadata.json.br': zlib.brotliCompressSync(text),
+    });
+    const cases: [string, Record<string, string | Buffer>][] = [
+      ['"first"'.repeat(300), compressed('"first"'.repeat(300))],
+      ['"small"', { 'metadata.json': '"small"' }],
+      ['"third"'.repeat(300), compressed('"third"'.repeat(300))],
+    ];
+    for (const [i, [expected, files]] of cases.entries()) {
+      await swapIn(fakeBuild(200 + i, files), served);
+      assert.equal(await sent(), expected.slice(0, 40), `build ${i}`);
+    }
   });
 });
