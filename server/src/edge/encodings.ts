@@ -40,7 +40,7 @@ export class EncodedBody {
     return copy;
   }
 
-  /** Bytes kept, or to be kept once every copy is made: the copies never outgrow the body. */
+  /** Bytes kept, or to be kept once every copy is made: a JSON body's two copies stay under its size. */
   get keptBytes(): number {
     return this.compressible ? 2 * this.identity.length : this.identity.length;
   }
