@@ -45,6 +45,7 @@ describe('compressed copies beside the files of a web export', () => {
       ['assets/fonts/FontAwesome.ttf', text(200), true],
       ['manifest.webmanifest', text(60), true],
       ['index.html', text(60), true],
+      ['favicon.ico', text(60), true],
       ['metadata.json', text(41), true], // 1,025 B
       ['small.js', text(40), false], // 1,000 B
       ['_expo/static/js/web/entry-1.js.map', text(200), false],

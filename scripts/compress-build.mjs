@@ -6,8 +6,20 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
-/** Text and font files; pictures are compressed already, and source maps are never sent. */
-export const COMPRESSIBLE = ['.js', '.css', '.json', '.svg', '.ttf', '.webmanifest', '.html'];
+/**
+ * Text and font files, and the favicon (uncompressed bitmaps: 15 kB, 1 kB in gzip); PNG, JPEG and
+ * WebP pictures are compressed already, and source maps are never sent.
+ */
+export const COMPRESSIBLE = [
+  '.js',
+  '.css',
+  '.json',
+  '.svg',
+  '.ttf',
+  '.webmanifest',
+  '.html',
+  '.ico',
+];
 /** Below this a compressed copy saves less than the headers that announce it. */
 export const MIN_BYTES = 1024;
 
