@@ -26,10 +26,11 @@ const TOO_MANY = 'Bu adresten çok fazla canlı bağlantı açık. Lütfen biraz
 export const SOCKET_OPTIONS: WebsocketPluginOptions = {
   options: { maxPayload: MESSAGE_MAX_BYTES },
   preClose: async function (this: FastifyInstance) {
-    // The apps told 1012 poll at once, and that round should reach another process, not this
-    // one, which is going away: so the port is let go (with
+    // The apps told 1012 make a round once their new socket is ready, and that round should
+    // reach another process, not this one, which is going away: so the port is let go (with
     // WORKERS the others take the new connections) and idle keep-alive connections are closed
-    // before the sockets are told.
+    // before the sockets are told. (Closing them a second later, with the apps' rounds under
+    // way, met six times as many requests on a connection closing under them.)
     if (this.server.listening) this.server.close();
     this.server.closeIdleConnections();
     await closeAll(this.websocketServer);
