@@ -98,7 +98,7 @@ function getKeepAlive(agent: http.Agent, url: string) {
 }
 
 /** A GET whose head is sent in two parts: the first now, the rest on `finish`. */
-function halfSent(base: string, path: string) {
+function halfSent(base: string, path: string, headers: Record<string, string> = {}) {
   const { hostname, port } = new URL(base);
   const socket = net.connect(Number(port), hostname);
   let answer = '';
@@ -112,7 +112,11 @@ function halfSent(base: string, path: string) {
   );
   return {
     started,
-    finish: () => (socket.write(`Host: ${hostname}\r\n\r\n`), ended),
+    finish: () => {
+      const head = Object.entries({ Host: hostname, ...headers });
+      socket.write(`${head.map(([k, v]) => `${k}: ${v}\r\n`).join('')}\r\n`);
+      return ended;
+    },
   };
 }
 
@@ -143,13 +147,21 @@ describe('stopping', () => {
       await upstream.reached;
       // A request still arriving as the stop begins is answered, not refused with a 503.
       const arriving = halfSent(run.base, '/healthz');
-      await arriving.started;
+      // A socket asked for as the stop begins is refused as a restart, which the app waits out.
+      const upgrading = halfSent(run.base, '/Sinevora/live', {
+        Connection: 'Upgrade',
+        Upgrade: 'websocket',
+        'Sec-WebSocket-Version': '13',
+        'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+      });
+      await Promise.all([arriving.started, upgrading.started]);
       const signalled = Date.now();
       run.child.kill('SIGTERM');
       await new Promise((r) => setTimeout(r, 200));
       const late = await arriving.finish();
       assert.match(late, /^HTTP\/1\.1 200 /);
       assert.match(late, /\r\nconnection: close\r\n/i);
+      assert.match(await upgrading.finish(), /^HTTP\/1\.1 503 [^]*\r\nretry-after: 1\r\n/i);
 
       const answer = await inFlight;
       assert.equal(answer.status, 200);

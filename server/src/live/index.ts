@@ -17,6 +17,7 @@ const STOP_WAIT_MS = 1000;
 
 const NOT_A_SOCKET = 'Bu adres yalnızca WebSocket bağlantılarını kabul eder.';
 const FOREIGN_PAGE = 'Bu sayfa canlı bağlantı açamaz.';
+const RESTARTING = 'Sunucu yeniden başlıyor. Uygulama birazdan yeniden bağlanacak.';
 const TOO_MANY = 'Bu adresten çok fazla canlı bağlantı açık. Lütfen biraz sonra tekrar dene.';
 
 /**
@@ -109,8 +110,11 @@ export default fp(
           else perAddress.delete(key);
         });
       },
-      handler: async (_req, reply) =>
-        reply.code(426).send({ success: false, message: NOT_A_SOCKET }),
+      // An upgrade lands here only when no socket can be taken: while this process stops.
+      handler: async (req, reply) =>
+        req.headers.upgrade?.toLowerCase() === 'websocket'
+          ? reply.code(503).header('Retry-After', '1').send({ success: false, message: RESTARTING })
+          : reply.code(426).send({ success: false, message: NOT_A_SOCKET }),
       wsHandler: (socket) => {
         alive.add(socket);
         socket.on('pong', () => alive.add(socket));
