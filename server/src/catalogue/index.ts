@@ -4,11 +4,20 @@
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sendEncoded } from '../edge/encodings';
+import type { CatalogueLookup } from '../imports/rows';
 import type { Settings } from '../settings';
 import { createLocalCatalogue } from './local';
 import { PictureCache, PLACEHOLDER_MAX } from './pictures';
 import { RenderPool } from './render-pool';
-import { firstValues, isAnswer, NOT_FOUND, readPage } from './query';
+import {
+  firstValues,
+  isAnswer,
+  NOT_FOUND,
+  NOTHING_FOUND,
+  readFind,
+  readPage,
+  type Query,
+} from './query';
 import { buildSampleCatalogue, type SampleCatalogue } from './sample';
 import {
   createTmdbRelay,
@@ -34,6 +43,13 @@ const PICTURE_CACHE_BYTES = 64 * 1024 * 1024;
 /** Paths whose answers are pages of a list, where the page rule applies. */
 const LIST_PATH =
   /^\/(trending\/[^/]+\/[^/]+|discover\/[^/]+|search\/[^/]+|(movie|tv)\/[^/]+\/(similar|recommendations))$/;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The same answers as `/catalogue/3/…`, asked from inside the server (imports). */
+    catalogueLookup: CatalogueLookup;
+  }
+}
 
 export interface CatalogueOptions {
   settings: Settings;
@@ -79,14 +95,34 @@ export default fp(
         ...opts.tmdb,
       });
 
+      /** What is answered here without asking TMDB: forms we do not relay, and bad requests. */
+      const refusal = (path: string, query: Query): Answer | null => {
+        if (!isRelayedApiPath(path)) return NOT_FOUND;
+        if (LIST_PATH.test(path)) {
+          const page = readPage(query);
+          if (isAnswer(page)) return page;
+        }
+        if (path.startsWith('/find/')) {
+          const asked = readFind(path.slice('/find/'.length), query);
+          if (isAnswer(asked)) return asked;
+          if (!asked.wellFormed) return NOTHING_FOUND;
+        }
+        return null;
+      };
+
       app.get(`${API_PREFIX}/*`, OWN_ENCODING, async (req, reply) => {
         const { path, rawQuery } = splitUrl(req.url);
-        if (!isRelayedApiPath(path)) return sendAnswer(reply, NOT_FOUND);
-        if (LIST_PATH.test(path)) {
-          const page = readPage(firstValues(req.query));
-          if (isAnswer(page)) return sendAnswer(reply, page);
-        }
+        const refused = refusal(path, firstValues(req.query));
+        if (refused) return sendAnswer(reply, refused);
         return sendRelayed(reply, await relay.api(path, rawQuery, clientGone(reply)), JSON_CACHE);
+      });
+
+      // Through the relay's bounds and cache, like the app's own requests.
+      app.decorate('catalogueLookup', async (path: string, query: Query) => {
+        const refused = refusal(path, query);
+        if (refused) return refused;
+        const r = await relay.api(path, encodeQuery(query));
+        return { status: r.status, body: JSON.parse(r.body.toString('utf8')) as unknown };
       });
 
       app.get(
@@ -118,6 +154,9 @@ export default fp(
         const { path } = splitUrl(req.url);
         return sendWire(reply, localAnswer(path, firstValues(req.query)));
       });
+      app.decorate('catalogueLookup', async (path: string, query: Query) =>
+        local.answer(path, query),
+      );
 
       const draw = (file: string) => {
         const recipe = cat.pictures.get(file);
@@ -176,6 +215,13 @@ function firstScreenPictures(local: ReturnType<typeof createLocalCatalogue>): st
     for (const f of fields) if (typeof e[f] === 'string') files.push((e[f] as string).slice(1));
   }
   return files;
+}
+
+/** A query for the relay, encoded as the app encodes its own. */
+function encodeQuery(query: Query): string {
+  return Object.entries(query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&');
 }
 
 /** The path below /catalogue/3 and the query exactly as the app sent it. */

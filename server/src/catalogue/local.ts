@@ -1,5 +1,15 @@
 // Answers TMDB v3 requests from the sample catalogue, in TMDB's own shapes.
-import { foldTurkish, NOT_FOUND, PAGE_MAX, PAGE_SIZE, readPage, type Query } from './query';
+import {
+  foldTurkish,
+  NOT_FOUND,
+  NOTHING_FOUND,
+  PAGE_MAX,
+  PAGE_SIZE,
+  readFind,
+  readPage,
+  readYear,
+  type Query,
+} from './query';
 import { titleKey, type SampleCatalogue, type TrendingEntry } from './sample';
 import type { Answer, Json, MediaKind, PersonRecord, TitleRecord } from './types';
 
@@ -30,6 +40,13 @@ export function createLocalCatalogue(cat: SampleCatalogue): LocalCatalogue {
     titleFolds.set(t, [foldTurkish(t.name), foldTurkish(t.originalName)]);
   const personFolds = new Map<PersonRecord, string>();
   for (const p of cat.people.values()) personFolds.set(p, foldTurkish(p.name));
+
+  const byImdb = new Map<string, TitleRecord>();
+  const byTvdb = new Map<number, TitleRecord>();
+  for (const t of cat.titles.values()) {
+    byImdb.set(t.imdbId, t);
+    if (t.tvdbId !== null) byTvdb.set(t.tvdbId, t);
+  }
 
   const similarCache = new Map<TitleRecord, TitleRecord[]>();
   const recommendationCache = new Map<TitleRecord, TitleRecord[]>();
@@ -119,7 +136,7 @@ export function createLocalCatalogue(cat: SampleCatalogue): LocalCatalogue {
             genres,
             homepage: '',
             id: t.id,
-            imdb_id: null,
+            imdb_id: t.imdbId,
             origin_country: [country],
             original_language: t.originalLanguage,
             original_title: t.originalName,
@@ -212,6 +229,37 @@ export function createLocalCatalogue(cat: SampleCatalogue): LocalCatalogue {
       popularity: p.popularity,
       profile_path: p.profile_path,
     };
+  }
+
+  // What TMDB knows of a title elsewhere; fields we have no value for are null, as TMDB sends them.
+  function externalIds(t: TitleRecord): Obj {
+    const social = { wikidata_id: null, facebook_id: null, instagram_id: null, twitter_id: null };
+    return t.kind === 'movie'
+      ? { id: t.id, imdb_id: t.imdbId, ...social }
+      : {
+          id: t.id,
+          imdb_id: t.imdbId,
+          freebase_mid: null,
+          freebase_id: null,
+          tvdb_id: t.tvdbId,
+          tvrage_id: null,
+          ...social,
+        };
+  }
+
+  function find(id: string, query: Query): Answer {
+    const asked = readFind(id, query);
+    if ('status' in asked) return asked;
+    const t = !asked.wellFormed
+      ? undefined
+      : asked.source === 'imdb_id'
+        ? byImdb.get(id)
+        : byTvdb.get(Number(id));
+    if (!t) return NOTHING_FOUND;
+    const results = [summary(t, true)];
+    const none = NOTHING_FOUND.body as Obj;
+    const body: Obj = { ...none, [t.kind === 'movie' ? 'movie_results' : 'tv_results']: results };
+    return { status: 200, body };
   }
 
   // ---- lists -------------------------------------------------------------------
@@ -329,7 +377,8 @@ export function createLocalCatalogue(cat: SampleCatalogue): LocalCatalogue {
       parts.length === 2 &&
       ['multi', 'movie', 'tv', 'person'].includes(second)
     ) {
-      return list(search(second, query.query ?? ''), (x: TitleRecord | PersonRecord) =>
+      const hits = search(second, query.query ?? '').filter(yearFilter(second, query));
+      return list(hits, (x: TitleRecord | PersonRecord) =>
         'kind' in x ? summary(x, second === 'multi') : personSummary(x, second === 'multi'),
       );
     }
@@ -341,6 +390,7 @@ export function createLocalCatalogue(cat: SampleCatalogue): LocalCatalogue {
     ) {
       return { status: 200, body: { genres: cat.genres as unknown as Json[] } };
     }
+    if (head === 'find' && parts.length === 2) return find(second, query);
     if (head === 'person' && parts.length === 2) {
       const p = cat.people.get(parseId(second));
       return p ? { status: 200, body: personDetail(p) } : NOT_FOUND;
@@ -354,6 +404,8 @@ export function createLocalCatalogue(cat: SampleCatalogue): LocalCatalogue {
         return list(similar(t), (x: TitleRecord) => summary(x, false));
       if (parts.length === 3 && third === 'recommendations')
         return list(recommendations(t), (x: TitleRecord) => summary(x, true));
+      if (parts.length === 3 && third === 'external_ids')
+        return { status: 200, body: externalIds(t) };
       if (parts.length === 3 && third === 'credits')
         return { status: 200, body: { id: t.id, ...credits(t) } };
       if (parts.length === 3 && third === 'videos')
@@ -377,6 +429,23 @@ function listPage<T>(items: T[], page: number, build: (x: T) => Obj): Obj {
     results: items.slice(start, start + PAGE_SIZE).map(build),
     total_pages: Math.min(PAGE_MAX, Math.max(1, Math.ceil(items.length / PAGE_SIZE))),
     total_results: items.length,
+  };
+}
+
+/**
+ * The year filters of a title search, as TMDB reads them: a film's `primary_release_year` and
+ * `year` (any of its release dates; the sample has one), a series' `first_air_date_year` and
+ * `year` (any year it was on the air). Every filter given applies; the multi search has none.
+ */
+function yearFilter(type: string, query: Query): (x: TitleRecord | PersonRecord) => boolean {
+  const year = readYear(query.year);
+  const first = readYear(type === 'movie' ? query.primary_release_year : query.first_air_date_year);
+  if ((type !== 'movie' && type !== 'tv') || (year === null && first === null)) return () => true;
+  return (x) => {
+    if (!('kind' in x)) return false;
+    const from = Number(x.date.slice(0, 4));
+    const to = x.lastAirDate ? Number(x.lastAirDate.slice(0, 4)) : from;
+    return (first === null || first === from) && (year === null || (year >= from && year <= to));
   };
 }
 

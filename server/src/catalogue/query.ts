@@ -24,6 +24,34 @@ export const INVALID_PAGE: Answer = {
   },
 };
 
+export const INVALID_PARAMS: Answer = {
+  status: 400,
+  body: {
+    success: false,
+    status_code: 5,
+    status_message: 'Invalid parameters: Your request parameters are incorrect.',
+  },
+};
+
+/** `/find`'s answer for an id that names nothing. */
+export const NOTHING_FOUND: Answer = {
+  status: 200,
+  body: {
+    movie_results: [],
+    person_results: [],
+    tv_results: [],
+    tv_episode_results: [],
+    tv_season_results: [],
+  },
+};
+
+/** The `/find` sources we answer: what imports of other trackers' exports carry. */
+export const FIND_SOURCES = ['imdb_id', 'tvdb_id'] as const;
+export type FindSource = (typeof FIND_SOURCES)[number];
+
+/** What each source's ids look like; anything else can name no title. */
+const FIND_ID: Record<FindSource, RegExp> = { imdb_id: /^tt\d{1,10}$/, tvdb_id: /^\d{1,10}$/ };
+
 export type Query = Record<string, string>;
 
 /**
@@ -47,6 +75,24 @@ export function readPage(query: Query): number | Answer {
   if (!/^\d{1,4}$/.test(raw)) return INVALID_PAGE;
   const page = Number(raw);
   return page >= 1 && page <= PAGE_MAX ? page : INVALID_PAGE;
+}
+
+/**
+ * A `/find` request read: its source, and whether the id has that source's form. An unknown or
+ * missing `external_source` is TMDB's invalid-parameters answer.
+ */
+export function readFind(
+  id: string,
+  query: Query,
+): { source: FindSource; wellFormed: boolean } | Answer {
+  const source = FIND_SOURCES.find((s) => s === query.external_source);
+  if (!source) return INVALID_PARAMS;
+  return { source, wellFormed: FIND_ID[source].test(id) };
+}
+
+/** A year filter's value, or null where the query has none (or none that is a year). */
+export function readYear(raw: string | undefined): number | null {
+  return raw !== undefined && /^\d{4}$/.test(raw) ? Number(raw) : null;
 }
 
 export function isAnswer(value: unknown): value is Answer {

@@ -62,6 +62,7 @@ export function buildSampleCatalogue(seed: number = SAMPLE_SEED): SampleCatalogu
   const movies = buildTitles(rng, 'movie', MOVIE_COUNT, picture);
   const series = buildTitles(rng, 'tv', SERIES_COUNT, picture, new Set(movies.map((m) => m.id)));
   shareSomeIds(rng, movies, series, pictures);
+  giveExternalIds(seed, movies, series);
 
   const personList = [...people.values()];
   const pools = departmentPools(personList);
@@ -341,6 +342,8 @@ function buildTitles(
       crew: [],
       providers: {},
       videos: [],
+      imdbId: '',
+      tvdbId: null,
     });
   }
   return list;
@@ -368,6 +371,26 @@ function shareSomeIds(
       show[field] = `/${name}`;
     }
   });
+}
+
+/**
+ * Made-up IMDb and TVDB ids, unique and the same on every run. They come from a generator of their
+ * own so that adding them changed nothing else the main generator draws.
+ */
+function giveExternalIds(seed: number, movies: TitleRecord[], series: TitleRecord[]): void {
+  const rng = createRng(`${seed}:external-ids`);
+  const imdb = new Set<string>();
+  const tvdb = new Set<number>();
+  for (const t of [...movies, ...series]) {
+    while (t.imdbId === '' || imdb.has(t.imdbId)) {
+      const digits = rng.chance(0.6) ? rng.int(1, 9_999_999) : rng.int(10_000_000, 39_999_999);
+      t.imdbId = `tt${String(digits).padStart(7, '0')}`;
+    }
+    imdb.add(t.imdbId);
+    if (t.kind !== 'tv') continue;
+    while (t.tvdbId === null || tvdb.has(t.tvdbId)) t.tvdbId = rng.int(70_000, 459_999);
+    tvdb.add(t.tvdbId);
+  }
 }
 
 function movieName(rng: Rng, primary: number): string {

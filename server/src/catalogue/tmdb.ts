@@ -58,8 +58,10 @@ const API_PATHS = [
   /^\/search\/(multi|movie|tv|person)$/,
   /^\/genre\/(movie|tv)\/list$/,
   /^\/(movie|tv)\/\d{1,9}$/,
-  /^\/(movie|tv)\/\d{1,9}\/(similar|recommendations|credits|videos|watch\/providers)$/,
+  /^\/(movie|tv)\/\d{1,9}\/(similar|recommendations|credits|videos|watch\/providers|external_ids)$/,
   /^\/person\/\d{1,9}$/,
+  // Imports find titles by the ids other trackers keep; `external_source` is checked before relaying.
+  /^\/find\/(tt\d{1,10}|\d{1,10})$/,
 ];
 
 const IMAGE_FILE = /^[A-Za-z0-9_-]{1,120}\.(jpg|jpeg|png|svg|webp)$/;

@@ -85,6 +85,10 @@ export interface TitleRecord {
   crew: CrewRef[];
   providers: Partial<Record<Region, RegionOffers>>;
   videos: VideoRecord[];
+  /** IMDb's id ("tt" and 7 or 8 digits), as `external_ids` and `/find` answer it. */
+  imdbId: string;
+  /** TheTVDB's series id; films have none. */
+  tvdbId: number | null;
 }
 
 /** What a sample picture file shows; its renderer draws it from the seed alone. */
