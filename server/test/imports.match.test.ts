@@ -238,7 +238,9 @@ describe('what the matcher asks the catalogue', () => {
     assert.equal(once, 1);
     for (const r of rows) await match({ ...r, name: r.name.toLocaleUpperCase('tr-TR') });
     await match(ref(show, { ids: { tvdb: show.tvdbId! } }));
-    await match(ref(show, { ids: { tvdb: show.tvdbId! } }));
+    // A cell longer than any title is no name to search for.
+    const long = await match(ref(turkish, { name: `${turkish.name} ${'x'.repeat(400)}` }));
+    assert.deepEqual(long, { kind: 'unmatched' });
     assert.equal(asked.length, once + 1);
   });
 

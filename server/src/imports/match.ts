@@ -28,6 +28,8 @@ const ANSWER_CACHE_ENTRIES = 500;
 /** The titles shown in the review are the app's own language. */
 const LANGUAGE = 'tr-TR';
 const IMDB_ID = /^tt\d{1,10}$/;
+/** Longer than any title: a cell of something else, not worth a search. */
+const MAX_NAME_LENGTH = 300;
 const MAX_ID = 999_999_999;
 
 /**
@@ -98,7 +100,7 @@ export function createMatcher(
 
   async function byName(ref: TitleRef): Promise<MatchResult> {
     const wanted = normaliseTitle(ref.name);
-    if (wanted === '') return { kind: 'unmatched' };
+    if (wanted === '' || ref.name.length > MAX_NAME_LENGTH) return { kind: 'unmatched' };
     const path = `/search/${ref.media}`;
     const query = { query: ref.name, language: LANGUAGE };
     const first = await ask(path, query);
