@@ -75,6 +75,13 @@ const posterPath = Type.String({
   maxLength: POSTER_MAX,
   pattern: '^(/[A-Za-z0-9_-]+\\.(jpg|png|webp))?$',
 });
+/** An import's job: 128 random bits in base64url. */
+const importJob = Type.String({
+  title: 'İçe aktarma',
+  minLength: 22,
+  maxLength: 22,
+  pattern: '^[A-Za-z0-9_-]+$',
+});
 const optional = Type.Optional;
 const nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
@@ -88,6 +95,13 @@ export const FriendStatusSchema = oneOf('Arkadaşlık durumu', 'string', [
 ]);
 
 const userRef = { username: Type.String(), avatar_url: nullable(Type.String()) };
+
+const importCandidate = Type.Object({
+  key: Type.String(),
+  title: Type.String(),
+  year: nullable(Type.Integer()),
+  poster_path: nullable(Type.String()),
+});
 
 export const Records = {
   friend: Type.Object(userRef),
@@ -161,6 +175,32 @@ export const Records = {
     title: Type.String(),
     poster_path: nullable(Type.String()),
     created_at: Type.String(),
+  }),
+  /** A catalogue title an ambiguous import row may be. */
+  importCandidate,
+  /** A title an import could not settle alone, as the file named it. */
+  importAmbiguous: Type.Object({
+    row: Type.Integer(),
+    media: Type.String(),
+    name: Type.String(),
+    year: nullable(Type.Integer()),
+    candidates: Type.Array(importCandidate),
+    /** null while unsettled; the chosen key, or "" once skipped. */
+    choice: nullable(Type.String()),
+  }),
+  importUnmatched: Type.Object({
+    row: Type.Integer(),
+    media: Type.String(),
+    name: Type.String(),
+    year: nullable(Type.Integer()),
+  }),
+  /** What an import's commit wrote: new or changed ratings, collections that grew and their new titles, series moved on, comments. */
+  importSummary: Type.Object({
+    ratings: Type.Integer(),
+    collections: Type.Integer(),
+    entries: Type.Integer(),
+    progress: Type.Integer(),
+    comments: Type.Integer(),
   }),
 };
 
@@ -361,6 +401,81 @@ export const ACTIONS = {
       client_id: optional(clientId),
     },
     { id: Type.Integer(), created_at: Type.String() },
+  ),
+
+  // Imports from other trackers
+  /**
+   * Multipart: `username`, `source`, then the export in `file` (at most 25 MB). Answers the job
+   * to follow with `import_status`; a user has one open import at a time.
+   */
+  import_upload: {
+    method: 'POST',
+    fields: {
+      username: name,
+      source: oneOf('Kaynak', 'string', ['tvtime', 'letterboxd', 'trakt', 'imdb']),
+    },
+    file: 'file',
+    answer: { job_id: Type.String() },
+  } as const,
+  /**
+   * Where the job stands: `progress` counts rows while reading, titles while matching. The
+   * ambiguous titles (to settle with `import_choose`) and the unmatched ones come in the order
+   * read, the first few hundred of each; `titles` counts them all. `error` says why a failed
+   * job failed; `summary` is what a done job wrote.
+   */
+  import_status: get(
+    { job_id: importJob },
+    {
+      state: oneOf('Durum', 'string', [
+        'reading',
+        'matching',
+        'review',
+        'importing',
+        'done',
+        'failed',
+      ]),
+      progress: Type.Object({ done: Type.Integer(), total: Type.Integer() }),
+      counts: Type.Object({
+        rating: Type.Integer(),
+        watched: Type.Integer(),
+        watchlist: Type.Integer(),
+        list: Type.Integer(),
+        episode: Type.Integer(),
+        review: Type.Integer(),
+      }),
+      titles: Type.Object({
+        total: Type.Integer(),
+        matched: Type.Integer(),
+        ambiguous: Type.Integer(),
+        unmatched: Type.Integer(),
+        skipped: Type.Integer(),
+      }),
+      ambiguous: Type.Array(Records.importAmbiguous),
+      unmatched: Type.Array(Records.importUnmatched),
+      error: nullable(Type.String()),
+      summary: nullable(Records.importSummary),
+    },
+  ),
+  /** One of the row's candidates, or "" to skip it ("Atla"); remembered for later imports. */
+  import_choose: post(
+    {
+      job_id: importJob,
+      row: id,
+      key: Type.String({ title: 'Seçim', maxLength: 64, pattern: '^([A-Za-z0-9_.-]+)?$' }),
+    },
+    none,
+  ),
+  /**
+   * Writes the job in one transaction. Both choices are off unless sent: "Mevcut puanlarımın
+   * üzerine yaz" (`overwrite_ratings`) and "Yorumlarımı da aktar" (`import_reviews`).
+   */
+  import_commit: post(
+    {
+      job_id: importJob,
+      overwrite_ratings: optional(Type.Union([Type.Integer(), Type.Boolean()])),
+      import_reviews: optional(Type.Union([Type.Integer(), Type.Boolean()])),
+    },
+    { summary: Records.importSummary },
   ),
 
   // Phones

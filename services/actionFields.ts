@@ -52,6 +52,10 @@ export const ACTION_FIELDS = {
   get_conversations: { method: 'GET', fields: ['username'] },
   read_messages: { method: 'POST', fields: ['username', 'friend'] },
   send_message: { method: 'POST', fields: ['sender', 'receiver', 'message', 'client_id'] },
+  import_upload: { method: 'POST', fields: ['username', 'source'], file: 'file' },
+  import_status: { method: 'GET', fields: ['job_id'] },
+  import_choose: { method: 'POST', fields: ['job_id', 'row', 'key'] },
+  import_commit: { method: 'POST', fields: ['job_id', 'overwrite_ratings', 'import_reviews'] },
   register_push_token: { method: 'POST', fields: ['username', 'token', 'platform'] },
 } as const satisfies { [A in ActionName]: ActionWire<A> };
 
@@ -112,6 +116,23 @@ export interface AnswerRecords {
     poster_path: string | null;
     created_at: string;
   };
+  importCandidate: { key: string; title: string; year: number | null; poster_path: string | null };
+  importAmbiguous: {
+    row: number;
+    media: string;
+    name: string;
+    year: number | null;
+    candidates: AnswerRecords['importCandidate'][];
+    choice: string | null;
+  };
+  importUnmatched: { row: number; media: string; name: string; year: number | null };
+  importSummary: {
+    ratings: number;
+    collections: number;
+    entries: number;
+    progress: number;
+    comments: number;
+  };
 }
 
 /** What a successful answer of each action holds beside `success` and `message`. */
@@ -153,6 +174,32 @@ export interface ActionAnswers {
   get_conversations: { conversations: AnswerRecords['conversation'][] };
   read_messages: Nothing;
   send_message: { id: number; created_at: string };
+  import_upload: { job_id: string };
+  import_status: {
+    state: 'reading' | 'matching' | 'review' | 'importing' | 'done' | 'failed';
+    progress: { done: number; total: number };
+    counts: {
+      rating: number;
+      watched: number;
+      watchlist: number;
+      list: number;
+      episode: number;
+      review: number;
+    };
+    titles: {
+      total: number;
+      matched: number;
+      ambiguous: number;
+      unmatched: number;
+      skipped: number;
+    };
+    ambiguous: AnswerRecords['importAmbiguous'][];
+    unmatched: AnswerRecords['importUnmatched'][];
+    error: string | null;
+    summary: AnswerRecords['importSummary'] | null;
+  };
+  import_choose: Nothing;
+  import_commit: { summary: AnswerRecords['importSummary'] };
   register_push_token: Nothing;
 }
 

@@ -234,6 +234,12 @@ describe('every action sends exactly the fields of the shared contract, in its o
     search_users: (c) => c.searchUsers('ali'),
     update_bio: (c) => c.updateBio('ali', 'selam'),
     register_push_token: (c) => c.registerPushToken('ali', 'ExponentPushToken[abc]', 'ios'),
+    import_upload: (c) =>
+      c.uploadImport('ali', 'letterboxd', { uri: dataUri, name: 'e.zip', type: 'application/zip' }),
+    import_status: (c) => c.getImportStatus('AAAAAAAAAAAAAAAAAAAAAA'),
+    import_choose: (c) => c.chooseImportTitle('AAAAAAAAAAAAAAAAAAAAAA', 3, 'movie_1'),
+    import_commit: (c) =>
+      c.commitImport('AAAAAAAAAAAAAAAAAAAAAA', { overwriteRatings: true, importReviews: false }),
   };
 
   /** The names the request carries, in the order they were sent. */

@@ -214,6 +214,33 @@ function operations(run: Actions) {
       sendMessage: (sender: string, receiver: string, message: string, clientId?: string) =>
         run.send_message({ sender, receiver, message, client_id: clientId }),
     },
+    import_upload: {
+      /** Another tracker's export, as the document picker gave it; answers the job to follow. */
+      uploadImport: (
+        username: string,
+        source: 'tvtime' | 'letterboxd' | 'trakt' | 'imdb',
+        file: AvatarPicture,
+      ) => run.import_upload({ username, source, file }),
+    },
+    import_status: {
+      getImportStatus: (jobId: string) => run.import_status({ job_id: jobId }),
+    },
+    import_choose: {
+      /** One of the row's candidates' keys, or "" to skip the title. */
+      chooseImportTitle: (jobId: string, row: number, key: string) =>
+        run.import_choose({ job_id: jobId, row, key }),
+    },
+    import_commit: {
+      commitImport: (
+        jobId: string,
+        choices: { overwriteRatings: boolean; importReviews: boolean },
+      ) =>
+        run.import_commit({
+          job_id: jobId,
+          overwrite_ratings: choices.overwriteRatings,
+          import_reviews: choices.importReviews,
+        }),
+    },
     register_push_token: {
       /** The phone's Expo push token, held by the server for as long as this session lasts. */
       registerPushToken: (username: string, token: string, platform: 'ios' | 'android') =>

@@ -6,6 +6,7 @@ import { proxyMatcher } from './edge/address';
 import { answerClientError, answerFrameworkError, answerOtherError } from './edge/refusals';
 import { capConnections } from './edge/connections';
 import { compressAnswers } from './edge/compression';
+import imports, { type ImportOptions } from './imports/index';
 import { RequestLog } from './edge/request-log';
 import { securityHeaders } from './edge/headers';
 import { shedLoad } from './edge/pressure';
@@ -37,6 +38,8 @@ export interface BuildOptions {
   timeouts?: Partial<Timeouts>;
   /** Shorter pauses of the phone notices' retries and receipts, for their tests. */
   pushTimings?: Partial<PushTimings>;
+  /** Stand-ins for the import's readers or matcher, and shorter leases, for their tests. */
+  imports?: ImportOptions;
 }
 
 export interface Timeouts {
@@ -134,6 +137,7 @@ export async function buildApp(
   await app.register(mailer, { settings });
   await app.register(push, { settings, timings: opts.pushTimings });
   await app.register(limits, { settings });
+  await app.register(imports, { settings, ...opts.imports });
   await app.register(backend, { settings });
   await app.register(live, { settings, timeouts });
 

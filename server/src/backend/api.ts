@@ -12,13 +12,14 @@ import * as collections from './actions/collections';
 import * as conversations from './actions/conversations';
 import * as devices from './actions/devices';
 import * as feed from './actions/feed';
+import * as imports from './actions/imports';
 import * as messages from './actions/messages';
 import * as notifications from './actions/notifications';
 import * as progress from './actions/progress';
 import * as social from './actions/social';
 import * as titles from './actions/titles';
 import { JsonText } from './json';
-import { receiveAvatar } from './upload';
+import { receiveAvatar, receiveImport } from './upload';
 
 // What each action does with its fields. The fields, their limits and the answer's shape are the
 // contract's; a handler takes the checked fields and answers the contract's answer.
@@ -119,6 +120,17 @@ export const HANDLERS: { [A in ActionName]: Handler<A> } = {
   send_message: async (c, b) =>
     messages.sendMessage(c.store, await c.actor(b.sender), b.receiver, b.message, b.client_id),
 
+  // Imports from other trackers
+  import_upload: (c, _b, req) => receiveImport(c, req, req.server.importJobs),
+  import_status: async (c, q) => imports.importStatus(c.store, await c.signedIn(), q.job_id),
+  import_choose: async (c, b) =>
+    imports.importChoose(c.store, await c.signedIn(), { jobId: b.job_id, row: b.row, key: b.key }),
+  import_commit: async (c, b, req) =>
+    imports.importCommit(c.store, req.server.importJobs, await c.signedIn(), b.job_id, {
+      overwriteRatings: Boolean(b.overwrite_ratings),
+      importReviews: Boolean(b.import_reviews),
+    }),
+
   // Phones
   register_push_token: async (c, b) =>
     devices.registerPushToken(c.store, await c.actor(b.username), b.token, b.platform),
@@ -143,6 +155,7 @@ export const LIMITS: Partial<Record<ActionName, RuleName[]>> = {
   friend_action: ['friendRequests'],
   send_message: ['messages'],
   add_comment: ['comments'],
+  import_upload: ['imports'],
 };
 
 export { CONTRACT };

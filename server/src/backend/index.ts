@@ -12,6 +12,7 @@ import { JsonText } from './json';
 import { removePartialUploads, UPLOAD_MAX_BYTES, UPLOAD_NAME, uploadType } from './actions/avatar';
 import { ActionContext } from './context';
 import { answerError, REFUSAL } from './error-handler';
+import { IMPORT_MAX_BYTES } from './upload';
 import { MSG, Refusal } from './errors';
 
 const PREFIX = '/Sinevora';
@@ -120,6 +121,20 @@ export default fp(
           });
           addAction(uploads, 'update_avatar');
         });
+        // An import's file is larger, and streamed to disk rather than held.
+        await scope.register(async (uploads) => {
+          await uploads.register(multipart, {
+            limits: {
+              fileSize: IMPORT_MAX_BYTES,
+              files: 1,
+              fields: 4,
+              fieldSize: 1024,
+              parts: 6,
+              headerPairs: 100,
+            },
+          });
+          addAction(uploads, 'import_upload');
+        });
 
         scope.all(
           '/api.php',
@@ -163,7 +178,7 @@ export default fp(
       { prefix: PREFIX },
     );
   },
-  { name: 'backend', dependencies: ['store', 'mailer', 'limits'] },
+  { name: 'backend', dependencies: ['store', 'mailer', 'limits', 'imports'] },
 );
 
 /** The route's schemas: the fields it reads, and the answers it writes (which also serialises them). */

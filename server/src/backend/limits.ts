@@ -65,6 +65,9 @@ export const WINDOWS = {
     key: (req) => `${action(req)}:${emailKey(text(body(req).email))}`,
   },
   upload: { max: 20, windowMs: 10 * MINUTE, key: accountOrAddress },
+  // Each import reads up to 25 MB and asks the catalogue about every title: a person moving in
+  // needs a handful, one per tracker and a retry or two.
+  imports: { max: 10, windowMs: HOUR, key: accountOrAddress },
   // Accepting a request answers someone else: only asking counts.
   friendRequests: {
     max: 20,

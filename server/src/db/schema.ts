@@ -141,6 +141,73 @@ export interface PushTokensTable {
   created_at: string;
 }
 
+export type ImportState = 'reading' | 'matching' | 'review' | 'importing' | 'done' | 'failed';
+export type RefState = 'pending' | 'match' | 'ambiguous' | 'unmatched' | 'chosen' | 'skipped';
+
+/** An import from another tracker (see migration 0007). */
+export interface ImportJobsTable {
+  /** Unguessable: the job's owner holds it. */
+  id: string;
+  user_id: number;
+  source: string;
+  state: ImportState;
+  file_path: string | null;
+  done: Generated<number>;
+  total: Generated<number>;
+  /** JSON: the rows read, by kind. */
+  counts: string | null;
+  /** JSON: what the commit wrote. */
+  summary: string | null;
+  /** The Turkish message of a failed job. */
+  error: string | null;
+  attempts: Generated<number>;
+  lease_owner: string | null;
+  lease_until: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A distinct title an import's rows name, and what matching it found. */
+export interface ImportRefsTable {
+  job_id: string;
+  ref_no: number;
+  /** JSON: the TitleRef as read. */
+  ref: string;
+  ref_key: string;
+  state: RefState;
+  title_key: string | null;
+  title: string | null;
+  poster_path: string | null;
+  /** JSON: the candidates of an ambiguous title. */
+  candidates: string | null;
+}
+
+export interface ImportRowsTable {
+  job_id: string;
+  row_no: number;
+  ref_no: number;
+  /** JSON: the row as read, without its title. */
+  data: string;
+}
+
+export interface ImportChoicesTable {
+  user_id: number;
+  source: string;
+  ref_key: string;
+  /** null: the user skipped the title. */
+  title_key: string | null;
+  title: string | null;
+  poster_path: string | null;
+  updated_at: string;
+}
+
+export interface ImportReviewsTable {
+  user_id: number;
+  review_key: string;
+  comment_id: number;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -156,6 +223,11 @@ export interface Database {
   messages: MessagesTable;
   conversations: ConversationsTable;
   push_tokens: PushTokensTable;
+  import_jobs: ImportJobsTable;
+  import_refs: ImportRefsTable;
+  import_rows: ImportRowsTable;
+  import_choices: ImportChoicesTable;
+  import_reviews: ImportReviewsTable;
 }
 
 export type User = Selectable<UsersTable>;

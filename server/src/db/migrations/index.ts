@@ -6,6 +6,7 @@ import { dropRecentActions } from './0003_drop_recent_actions';
 import { clientIds } from './0004_client_ids';
 import { conversations } from './0005_conversations';
 import { pushTokens } from './0006_push_tokens';
+import { imports } from './0007_imports';
 
 // Numbered, applied in order at start; never edit one that has shipped, add the next number.
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -16,5 +17,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0004_client_ids': clientIds,
     '0005_conversations': conversations,
     '0006_push_tokens': pushTokens,
+    '0007_imports': imports,
   };
 }

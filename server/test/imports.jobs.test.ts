@@ -1,0 +1,203 @@
+import assert from 'node:assert/strict';
+import { it } from 'node:test';
+import { sql } from 'kysely';
+import type { FastifyInstance } from 'fastify';
+import type { ImportRow, MatchResult, TitleRef } from '../src/imports/rows';
+import { Api, testEnv, uniqueName, type User } from './support/backend';
+import {
+  file,
+  forEachImportDialect,
+  importApp,
+  movie,
+  standInMatch,
+  standIns,
+  statusWhen,
+  upload,
+  uploaded,
+  type Env,
+} from './support/imports';
+
+// The runner's promises: a job survives its process, only one process works it, a user has one
+// open, and the commit writes all or nothing.
+
+const TITLES = 60;
+const many: ImportRow[] = Array.from({ length: TITLES }, (_, i) => ({
+  kind: 'rating',
+  title: movie(`Film ${i + 1}`),
+  at: null,
+  stars: 4,
+}));
+
+/** A matcher that answers the first `free` titles and holds the rest until opened. */
+function gated(free: number) {
+  let open!: () => void;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  const asked: string[] = [];
+  const match = async (ref: TitleRef): Promise<MatchResult> => {
+    asked.push(ref.name);
+    if (asked.length > free) await gate;
+    return standInMatch(ref);
+  };
+  return { match, asked, open };
+}
+
+async function sleep(ms: number) {
+  await new Promise((r) => setTimeout(r, ms));
+}
+
+async function matchedSoFar(api: Api, user: User, jobId: string, atLeast: number) {
+  for (let i = 0; i < 500; i++) {
+    const r = await api.get('import_status', { job_id: jobId }, user.token);
+    if (r.body.state === 'matching' && r.body.progress.done >= atLeast) return r.body;
+    await sleep(10);
+  }
+  throw new Error('matching made no progress');
+}
+
+forEachImportDialect('imports: jobs across processes', (s) => {
+  const others: FastifyInstance[] = [];
+  const another = async (env: Env, parts: Parameters<typeof standIns>[0], leaseMs?: number) => {
+    const app = await importApp(env, {
+      parts: standIns(parts),
+      runner: leaseMs ? { leaseMs } : {},
+    });
+    others.push(app);
+    return { app, api: new Api(app) };
+  };
+
+  it('goes on matching where a stopped process left off, and no second process takes a job that is held', async () => {
+    const env = await testEnv(s.dialect, { RATE_LIMITS: 'off' });
+    const first = gated(20);
+    const one = await another(env, { match: first.match });
+    const user = await one.api.signUp(uniqueName('yeniden'));
+    const r = await upload(one.api, user, file(many));
+    assert.equal(r.status, 200, r.body.message);
+    await matchedSoFar(one.api, user, r.body.job_id, 20);
+
+    const second = gated(Infinity);
+    const two = await another(env, { match: second.match });
+    await sleep(200);
+    assert.equal(second.asked.length, 0, 'the job is held by the first process');
+
+    // The first stops with a slice in hand: that slice is left for whoever takes the job next.
+    const stopping = one.app.importJobs.stop();
+    first.open();
+    await stopping;
+    await one.app.close();
+
+    const status = await statusWhen(two.api, user, r.body.job_id);
+    assert.equal(status.state, 'review');
+    assert.equal(status.titles.matched, TITLES);
+    assert.equal(second.asked.length, TITLES - 20, 'only the titles not yet matched');
+    await two.app.close();
+  });
+
+  it('takes over a job whose process stopped renewing its lease, and the old worker cannot write', async () => {
+    const env = await testEnv(s.dialect, { RATE_LIMITS: 'off' });
+    const stuck = gated(20);
+    const one = await another(env, { match: stuck.match }, 300);
+    const user = await one.api.signUp(uniqueName('kilit'));
+    const r = await upload(one.api, user, file(many));
+    await matchedSoFar(one.api, user, r.body.job_id, 20);
+    const two = await another(env, {}, 300);
+    const status = await statusWhen(two.api, user, r.body.job_id);
+    assert.equal(status.titles.matched, TITLES);
+    stuck.open();
+    await sleep(100);
+    const later = await two.api.get('import_status', { job_id: r.body.job_id }, user.token);
+    assert.equal(later.body.state, 'review');
+    assert.deepEqual(later.body.progress, { done: TITLES, total: TITLES });
+    await one.app.close();
+    await two.app.close();
+  });
+
+  it('lets a user have one import open at a time, and lets others start theirs meanwhile', async () => {
+    const env = await testEnv(s.dialect, { RATE_LIMITS: 'off' });
+    const slow = gated(0);
+    const one = await another(env, { match: slow.match });
+    const user = await one.api.signUp(uniqueName('tek'));
+    const other = await one.api.signUp(uniqueName('komsu'));
+    const first = await upload(one.api, user, file(many));
+    assert.equal(first.status, 200);
+    const second = await upload(one.api, user, file(many));
+    assert.equal(second.status, 409);
+    assert.match(second.body.message, /Süren bir içe aktarman var/);
+    const theirs = await upload(one.api, other, file(many));
+    assert.equal(theirs.status, 200, theirs.body.message);
+    slow.open();
+    await statusWhen(one.api, user, first.body.job_id);
+    // A review left unfinished gives way to a new upload.
+    const replaced = await upload(one.api, user, file(many));
+    assert.equal(replaced.status, 200, replaced.body.message);
+    const gone = await one.api.get('import_status', { job_id: first.body.job_id }, user.token);
+    assert.equal(gone.status, 404);
+    await statusWhen(one.api, user, replaced.body.job_id);
+    await statusWhen(one.api, other, theirs.body.job_id);
+    await one.app.close();
+  });
+
+  it('writes all or nothing: a failure in the middle of the commit leaves nothing, and a retry writes it all', async () => {
+    const user = await s.api.signUp(uniqueName('hepsi'));
+    const rows: ImportRow[] = [
+      { kind: 'rating', title: movie('Film 41'), at: null, stars: 3 },
+      { kind: 'watchlist', title: movie('Film 42'), at: null },
+      { kind: 'review', title: movie('Film 41'), at: null, text: 'Yorum.' },
+    ];
+    const { jobId } = await uploaded(s.api, user, file(rows));
+    const db = s.app.backendStore.db;
+    // Comments are written last: the ratings and the collection before them must roll back.
+    if (s.dialect === 'sqlite') {
+      await sql`create trigger no_comments before insert on comments
+        begin select raise(abort, 'boom'); end`.execute(db);
+    } else {
+      await sql`create function no_comments() returns trigger language plpgsql
+        as $$ begin raise exception 'boom'; end $$`.execute(db);
+      await sql`create trigger no_comments before insert on comments
+        for each row execute function no_comments()`.execute(db);
+    }
+    const failed = await s.api.post(
+      'import_commit',
+      { job_id: jobId, import_reviews: true },
+      user.token,
+    );
+    assert.equal(failed.status, 500);
+    const rating = async () =>
+      (await s.api.get('get_movie_rating', { movie_id: 'movie_41' }, user.token)).body.user_rating;
+    assert.equal(await rating(), 0);
+    const lists = await s.api.get('get_user_custom_lists', { username: user.name }, user.token);
+    assert.deepEqual(lists.body.lists, []);
+    const back = await s.api.get('import_status', { job_id: jobId }, user.token);
+    assert.equal(back.body.state, 'review');
+
+    await sql`drop trigger no_comments${sql.raw(s.dialect === 'postgres' ? ' on comments' : '')}`.execute(
+      db,
+    );
+    const retried = await s.api.post(
+      'import_commit',
+      { job_id: jobId, import_reviews: true },
+      user.token,
+    );
+    assert.equal(retried.status, 200, retried.body.message);
+    assert.deepEqual(retried.body.summary, {
+      ratings: 1,
+      collections: 1,
+      entries: 1,
+      progress: 0,
+      comments: 1,
+    });
+    assert.equal(await rating(), 3);
+  });
+});
+
+forEachImportDialect(
+  'imports: upload limits',
+  (s) => {
+    it('counts every upload of an account exactly, and refuses the eleventh in an hour', async () => {
+      const user = await s.api.signUp(uniqueName('sinir'));
+      const codes: number[] = [];
+      for (let i = 0; i < 11; i++) codes.push((await upload(s.api, user, Buffer.alloc(0))).status);
+      assert.deepEqual(codes, [...Array(10).fill(400), 429]);
+    });
+  },
+  { env: { RATE_LIMITS: 'on' } },
+);
