@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import yauzl from 'yauzl';
+import { png as picture } from './support/images';
 import type { ImportRow, Source, TitleRef } from '../src/imports/rows';
 import {
   ImportFileError,
@@ -284,10 +285,8 @@ describe('files that are not what they say', () => {
   const header = 'Date,Name,Year,Letterboxd URI,Rating\n';
   const bomb = header + '2024-01-01,A,2000,x,3\n'.repeat(300_000);
   const letterboxd = () => zipOf(letterboxdFiles());
-  const png = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    crypto.randomBytes(256),
-  ]);
+  // A picture's first bytes, then noise: a CSV parser alone might take it for text.
+  const png = Buffer.concat([picture(8, 8), crypto.randomBytes(256)]);
   const withEntry = async (name: string) => zipOf({ ...letterboxdFiles(), [name]: 'x' });
   const CASES: {
     name: string;

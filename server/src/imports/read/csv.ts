@@ -1,9 +1,9 @@
 // CSV files as the exports write them, parsed as a stream: a header (found after a few lines of
 // metadata where a format has them), then one record per line keyed by the header's names.
-import { parse } from 'csv-parse';
+import { CsvError, parse } from 'csv-parse';
 import { pipeline, Readable } from 'node:stream';
 import type { ReadContext } from './context';
-import { fileErrors, ImportFileError } from './errors';
+import { fileErrors } from './errors';
 
 /** A long review fits many times over; a line past this is no export's. */
 const MAX_RECORD_CHARS = 1024 * 1024;
@@ -66,11 +66,9 @@ function hasColumns(cells: string[], required: readonly string[]): boolean {
   return required.every((name) => names.has(name));
 }
 
-function csvError(err: unknown, file: string): ImportFileError {
-  if (err instanceof ImportFileError) return err;
-  const code = (err as { code?: unknown } | null)?.code;
-  if (typeof code === 'string' && code.startsWith('CSV_')) return fileErrors.badCsv(file);
-  return fileErrors.corrupt(file);
+/** The parser's own complaints are the file's fault; anything else (a failing disk) is ours. */
+function csvError(err: unknown, file: string): unknown {
+  return err instanceof CsvError ? fileErrors.badCsv(file) : err;
 }
 
 /** Whether the first bytes look like text: a NUL never appears in a CSV export. */
