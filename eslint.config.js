@@ -6,6 +6,7 @@ module.exports = defineConfig([
   expoConfig,
   {
     ignores: [
+      'build/*',
       'dist/*',
       'dist-native/*',
       '.expo/*',

@@ -10,7 +10,13 @@ module.exports = {
       ...shared,
       displayName: 'Node',
       preset: 'jest-expo/node',
-      roots: ['<rootDir>/services', '<rootDir>/state', '<rootDir>/views', '<rootDir>/components'],
+      roots: [
+        '<rootDir>/services',
+        '<rootDir>/state',
+        '<rootDir>/views',
+        '<rootDir>/components',
+        '<rootDir>/config',
+      ],
       testMatch: ['**/*.test.ts'],
     },
     {

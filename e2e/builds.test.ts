@@ -5,11 +5,12 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { startServer, type RunningServer } from '../test-support/server';
 
 const ROOT = path.resolve(__dirname, '..');
-const DIST = path.join(ROOT, 'dist');
+const WEB = path.join(ROOT, 'build', 'web');
 
 function run(cmd: string, args: string[], cwd = ROOT): Promise<{ code: number; output: string }> {
   return new Promise((resolve) => {
@@ -62,14 +63,23 @@ async function pollWhile(url: string, done: Promise<unknown>) {
 describe('the app config as a store build sees it', () => {
   const app = JSON.parse(fs.readFileSync(path.join(ROOT, 'app.json'), 'utf8')).expo;
 
-  it('icons at store sizes: a 1024 icon without alpha, adaptive layers of 1024', () => {
+  it('icons at store sizes: a 1024 icon without alpha, adaptive layers and splash of 1024', () => {
     assert.deepEqual(pngInfo(path.join(ROOT, app.icon)), {
       width: 1024,
       height: 1024,
       alpha: false,
     });
     const adaptive = app.android.adaptiveIcon;
-    for (const layer of [adaptive.foregroundImage, adaptive.monochromeImage]) {
+    const [, splash] = app.plugins.find(
+      (p: unknown) => Array.isArray(p) && p[0] === 'expo-splash-screen',
+    );
+    // a dense Android screen draws the splash picture at up to 1024 px
+    for (const layer of [
+      adaptive.foregroundImage,
+      adaptive.monochromeImage,
+      splash.image,
+      splash.dark.image,
+    ]) {
       const info = pngInfo(path.join(ROOT, layer));
       assert.equal(`${info.width}×${info.height}`, '1024×1024', layer);
     }
@@ -95,7 +105,15 @@ describe('the app config as a store build sees it', () => {
   // what the store gets: the permissions, the splash and the window colours.
   it('prebuild prints no warning and makes a dark splash without camera or microphone', async () => {
     const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'sinevora-prebuild-'));
-    const skip = new Set(['node_modules', 'dist', 'dist-native', '.git', '.expo', 'test-results']);
+    const skip = new Set([
+      'node_modules',
+      'build',
+      'dist',
+      'dist-native',
+      '.git',
+      '.expo',
+      'test-results',
+    ]);
     try {
       fs.cpSync(ROOT, copy, {
         recursive: true,
@@ -150,34 +168,53 @@ describe('the app config as a store build sees it', () => {
 describe('exports while the server serves the web app', () => {
   let server: RunningServer;
   before(async () => {
-    if (!fs.existsSync(path.join(DIST, 'index.html')))
-      throw new Error('dist/ is missing: run npm run build:web');
-    server = await startServer({ WEB_DIR: DIST });
+    if (!fs.existsSync(path.join(WEB, 'index.html')))
+      throw new Error('build/web/ is missing: run npm run build:web');
+    server = await startServer({ WEB_DIR: WEB });
   });
   after(() => server?.stop());
 
-  it('an Android export goes to dist-native/ and / keeps answering 200', async () => {
-    const before = fs.readFileSync(path.join(DIST, 'index.html'), 'utf8');
-    const out = path.join(ROOT, 'dist-native');
-    const existed = fs.existsSync(out);
-    const exported = run(process.execPath, ['scripts/export-native.mjs', 'android']);
-    const { failures, rounds } = await pollWhile(server.url, exported);
-    const { code, output } = await exported;
-    try {
-      assert.equal(code, 0, output);
-      assert.deepEqual(failures, [], `${failures.length} of ${rounds} rounds failed`);
-      assert.equal(fs.readFileSync(path.join(DIST, 'index.html'), 'utf8'), before);
-      const meta = JSON.parse(fs.readFileSync(path.join(out, 'metadata.json'), 'utf8'));
-      assert.ok(meta.fileMetadata.android, 'android bundle exported');
-    } finally {
-      if (!existed) fs.rmSync(out, { recursive: true, force: true });
+  // Expo's plain export is what an Expo developer types by habit: it empties its output folder
+  // (dist/ unless told otherwise), which is why the served build lives elsewhere.
+  const androidExports: [string, string, string[], string][] = [
+    ['npx expo export', 'npx', ['expo', 'export', '--platform', 'android'], 'dist'],
+    [
+      'npm run export:native',
+      process.execPath,
+      ['scripts/export-native.mjs', 'android'],
+      'dist-native',
+    ],
+  ];
+  for (const [name, cmd, args, outDir] of androidExports) {
+    it(`an Android export by ${name} goes to ${outDir}/ and / keeps answering 200`, async () => {
+      const before = fs.readFileSync(path.join(WEB, 'index.html'), 'utf8');
+      const out = path.join(ROOT, outDir);
+      const existed = fs.existsSync(out);
+      const exported = run(cmd, args);
+      const { failures, rounds } = await pollWhile(server.url, exported);
+      const { code, output } = await exported;
+      try {
+        assert.equal(code, 0, output);
+        assert.deepEqual(failures, [], `${failures.length} of ${rounds} rounds failed`);
+        assert.equal(fs.readFileSync(path.join(WEB, 'index.html'), 'utf8'), before);
+        const meta = JSON.parse(fs.readFileSync(path.join(out, 'metadata.json'), 'utf8'));
+        assert.ok(meta.fileMetadata.android, 'android bundle exported');
+      } finally {
+        if (!existed) fs.rmSync(out, { recursive: true, force: true });
+      }
+    });
+  }
+
+  it('the phone export refuses an output folder that holds the served one or lies in it', async () => {
+    for (const outDir of ['build/web', 'build/web/', 'build', '.', 'build/web/phone']) {
+      const refused = await run(process.execPath, [
+        'scripts/export-native.mjs',
+        '--output-dir',
+        outDir,
+      ]);
+      assert.equal(refused.code, 2, `${outDir} is refused as the phone output`);
     }
-    const refused = await run(process.execPath, [
-      'scripts/export-native.mjs',
-      '--output-dir',
-      'dist',
-    ]);
-    assert.equal(refused.code, 2, 'dist/ is refused as the phone output');
+    assert.ok(fs.existsSync(path.join(WEB, 'index.html')));
   });
 
   it('a web build is swapped in: / and its bundle answer 200 throughout', async () => {
@@ -196,9 +233,10 @@ describe('moving a finished export into the served folder', () => {
   let served: string;
   const builds: string[] = [];
 
-  /** A fake export: an index.html naming its own bundle, and a shared favicon. */
-  function fakeBuild(n: number): string {
+  /** A fake export: an index.html naming its own bundle, a shared favicon, and `files`. */
+  function fakeBuild(n: number, files: Record<string, string | Buffer> = {}): string {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), `sinevora-fake-${n}-`));
+    for (const [name, data] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), data);
     const bundle = `/_expo/static/js/web/entry-${n}.js`;
     fs.mkdirSync(path.join(dir, '_expo/static/js/web'), { recursive: true });
     fs.writeFileSync(path.join(dir, bundle), `console.log(${n});`.repeat(20_000));
@@ -255,5 +293,28 @@ describe('moving a finished export into the served folder', () => {
       [],
       'no temporary files left behind',
     );
+  });
+
+  it('a file of the same name never goes out as the compressed copy of its old content', async () => {
+    const { swapIn } = await import('../scripts/swap-build.mjs');
+    const sent = async () => {
+      const res = await fetch(`${server.url}/metadata.json`, {
+        headers: { 'accept-encoding': 'br' },
+      });
+      return (await res.text()).slice(0, 40);
+    };
+    const compressed = (text: string) => ({
+      'metadata.json': text,
+      'metadata.json.br': zlib.brotliCompressSync(text),
+    });
+    const cases: [string, Record<string, string | Buffer>][] = [
+      ['"first"'.repeat(300), compressed('"first"'.repeat(300))],
+      ['"small"', { 'metadata.json': '"small"' }],
+      ['"third"'.repeat(300), compressed('"third"'.repeat(300))],
+    ];
+    for (const [i, [expected, files]] of cases.entries()) {
+      await swapIn(fakeBuild(200 + i, files), served);
+      assert.equal(await sent(), expected.slice(0, 40), `build ${i}`);
+    }
   });
 });

@@ -13,6 +13,8 @@ import {
 import { startServer, type RunningServer } from '../test-support/server';
 
 const ROOT = path.resolve(__dirname, '..');
+/** Where npm run build:web puts the web app. */
+export const WEB_BUILD = path.join(ROOT, 'build', 'web');
 
 /** The browser to drive: CHROMIUM_PATH, else the first Chromium or Chrome on PATH. */
 export function findChromium(): string | null {
@@ -63,7 +65,7 @@ const violations: string[] = [];
 const contexts = new Set<BrowserContext>();
 
 /** Every page of the context reports the policy violations it meets, as they happen. */
-async function watchPolicy(context: BrowserContext): Promise<void> {
+export async function watchPolicy(context: BrowserContext): Promise<void> {
   contexts.add(context);
   context.on('close', () => contexts.delete(context));
   await context.exposeBinding('__policyViolation', ({ page }, text: string) => {
@@ -100,19 +102,18 @@ afterEach(async () => {
   if (met.length > 0) throw new Error(`content security policy violations:\n${met.join('\n')}`);
 });
 
+export const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** The browser, whose every context (also one a suite makes itself) is watched for violations. */
 async function launchWatched(): Promise<Browser> {
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM!,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await chromium.launch({ executablePath: CHROMIUM!, args: BROWSER_ARGS });
   // Suites call browser.newContext themselves; the watch must be in place before their first page.
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (options) => {
@@ -125,9 +126,9 @@ async function launchWatched(): Promise<Browser> {
 
 export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
   if (!CHROMIUM) throw new Error('no Chromium found: install chromium or set CHROMIUM_PATH');
-  const webDir = path.join(ROOT, 'dist');
+  const webDir = WEB_BUILD;
   if (!fs.existsSync(path.join(webDir, 'index.html')))
-    throw new Error('dist/ is missing: run npm run build:web');
+    throw new Error('build/web/ is missing: run npm run build:web');
   const server = await startServer({ WEB_DIR: webDir, ...env });
   const browser = await launchWatched();
   return {

@@ -1,19 +1,31 @@
-// Exports the web app into dist/ when a source file is newer than the last export
+// Exports the web app into build/web/ when a source file is newer than the last export
 // (or always, with --force).
 //
-// A running server serves dist/, so the export never writes there directly: Expo empties
-// its output folder first. It goes to a fresh folder, and the new files are moved in with
-// index.html last, so dist/ answers with one whole build or the other at every moment.
+// The served folder is no Expo output folder: Expo's own default is dist/, which any plain
+// `npx expo export` empties first. Nor does the export write into build/web/ directly: it goes
+// to a fresh folder, gets its compressed copies there, and the new files are moved in with
+// index.html last, so build/web/ answers with one whole build or the other at every moment.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { compressBuild } from './compress-build.mjs';
 import { swapIn } from './swap-build.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
-const out = path.join(root, 'dist');
+const out = path.join(root, 'build', 'web');
 const stamp = path.join(out, '.build-stamp');
-const SOURCES = ['app', 'components', 'constants', 'hooks', 'services', 'state', 'views', 'assets'];
+const SOURCES = [
+  'app',
+  'components',
+  'constants',
+  'hooks',
+  'services',
+  'state',
+  'views',
+  'assets',
+  'public',
+];
 const FILES = [
   'app.json',
   'package.json',
@@ -47,11 +59,11 @@ const envKey = Object.keys(process.env)
 const builtEnv = fs.existsSync(stamp) ? fs.readFileSync(stamp, 'utf8') : null;
 
 if (!force && builtTime > sourceTime && builtEnv === envKey) {
-  console.log('web app is up to date (dist/)');
+  console.log('web app is up to date (build/web/)');
   process.exit(0);
 }
 
-console.log('exporting the web app into dist/ ...');
+console.log('exporting the web app into build/web/ ...');
 const started = Date.now();
 const staging = fs.mkdtempSync(path.join(os.tmpdir(), 'sinevora-web-'));
 try {
@@ -66,15 +78,8 @@ try {
   );
   if (result.status !== 0) process.exitCode = result.status ?? 1;
   else {
-    const indexPath = path.join(staging, 'index.html');
-    const html = fs
-      .readFileSync(indexPath, 'utf8')
-      .replace('<html lang="en">', '<html lang="tr">')
-      .replace(
-        '</head>',
-        '<meta name="theme-color" content="#06080f" /><style>body{background:#06080f}</style></head>',
-      );
-    fs.writeFileSync(indexPath, html);
+    const copies = await compressBuild(staging);
+    console.log(`${copies.length} compressed copies written`);
     fs.writeFileSync(path.join(staging, '.build-stamp'), envKey);
     await swapIn(staging, out);
     console.log(`web app exported in ${((Date.now() - started) / 1000).toFixed(1)} s`);

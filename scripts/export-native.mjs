@@ -1,6 +1,6 @@
 // Exports the phone bundles (Android and iOS, or the platforms named) into dist-native/.
-// Never into dist/: Expo empties its output folder first, and dist/ holds the web build
-// that the server is serving.
+// Never into build/web/: Expo empties its output folder first, and build/web/ holds the web
+// build that the server is serving.
 //   node scripts/export-native.mjs [android] [ios] [--output-dir DIR]
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
@@ -12,8 +12,11 @@ const { values, positionals } = parseArgs({
   allowPositionals: true,
 });
 const outDir = path.resolve(values['output-dir'] ?? path.join(root, 'dist-native'));
-if (outDir === path.join(root, 'dist')) {
-  console.error('dist/ holds the served web build: export the phone bundles elsewhere');
+const webDir = path.join(root, 'build', 'web');
+const inside = (dir, parent) => !path.relative(parent, dir).startsWith('..');
+// Emptying a folder around build/web/ (or inside it) takes the served files as well.
+if (inside(webDir, outDir) || inside(outDir, webDir)) {
+  console.error('build/web/ holds the served web build: export the phone bundles elsewhere');
   process.exit(2);
 }
 const platforms = positionals.length ? positionals : ['android', 'ios'];

@@ -1,12 +1,13 @@
 // Draws the app's pictures as PNG files with no image tools and no network: the store icon,
-// Android's adaptive icon layers, the native splash picture, the favicon and the sample logo.
+// Android's adaptive icon layers, the native splash picture, the favicon, the sample logo, and
+// the installed web app's icons (into public/, which the web export copies as it is).
 // Run from the repository's root: node scripts/make-icons.mjs
 import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-const OUT = path.resolve(import.meta.dirname, '..', 'assets', 'images');
+const ROOT = path.resolve(import.meta.dirname, '..');
 
 // The app's palette (background, surface, accent).
 const BACKGROUND = [6, 8, 15];
@@ -120,18 +121,30 @@ const alone =
 // Android masks the adaptive layers to a shape inside the middle 72 of 108 units and keeps
 // only a circle of 66 units safe, so the strip (diagonal ≈ 0.59) stays inside that circle.
 const ADAPTIVE_WIDTH = 0.465;
+// A maskable web icon keeps its content inside the middle circle of 80 % of its width: the
+// strip's diagonal (≈ 1.27 × its width) stays inside it with a margin.
+const MASKABLE_WIDTH = 0.56;
+const ICON = smooth(onBackdrop(0.66));
 const pictures = [
-  ['icon.png', 1024, smooth(onBackdrop(0.66)), { opaque: true }],
-  ['adaptive-icon.png', 1024, smooth(alone(ADAPTIVE_WIDTH))],
-  ['adaptive-monochrome.png', 1024, smooth(alone(ADAPTIVE_WIDTH, WHITE))],
-  // Android 12+ shows the splash picture inside a circle of two thirds of its size.
-  ['splash-icon.png', 512, smooth(alone(0.5))],
-  ['favicon.png', 48, smooth(onBackdrop(0.86)), { opaque: true }],
-  ['logo.png', 100, smooth(onBackdrop(0.76))],
+  ['assets/images/icon.png', 1024, ICON, { opaque: true }],
+  ['assets/images/adaptive-icon.png', 1024, smooth(alone(ADAPTIVE_WIDTH))],
+  ['assets/images/adaptive-monochrome.png', 1024, smooth(alone(ADAPTIVE_WIDTH, WHITE))],
+  // Android 12+ shows the splash picture inside a circle of two thirds of its size, and a dense
+  // screen draws it at up to 1024 px: a smaller source is scaled up and blurs.
+  ['assets/images/splash-icon.png', 1024, smooth(alone(0.5))],
+  ['assets/images/favicon.png', 48, smooth(onBackdrop(0.86)), { opaque: true }],
+  ['assets/images/logo.png', 100, smooth(onBackdrop(0.76))],
+  // The web manifest's icons, and the one iOS puts on the home screen (opaque: iOS shows
+  // transparency as black).
+  ['public/icons/icon-192.png', 192, ICON, { opaque: true }],
+  ['public/icons/icon-512.png', 512, ICON, { opaque: true }],
+  ['public/icons/maskable-512.png', 512, smooth(onBackdrop(MASKABLE_WIDTH)), { opaque: true }],
+  ['public/apple-touch-icon.png', 180, ICON, { opaque: true }],
 ];
 
-fs.mkdirSync(OUT, { recursive: true });
 for (const [name, size, draw, options] of pictures) {
-  fs.writeFileSync(path.join(OUT, name), png(size, draw, options));
-  console.log(`assets/images/${name} (${size} × ${size})`);
+  const file = path.join(ROOT, name);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, png(size, draw, options));
+  console.log(`${name} (${size} × ${size})`);
 }

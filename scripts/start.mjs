@@ -21,7 +21,7 @@ const run = (args, options) => {
   return exitCode(current);
 };
 
-// WEB_DIR set (empty for an API-only server, or another folder) means dist/ is not served.
+// WEB_DIR set (empty for an API-only server, or another folder) means build/web/ is not served.
 if (process.env.WEB_DIR === undefined && !process.argv.includes('--no-build')) {
   const built = await run([path.join(root, 'scripts/build-web.mjs')]);
   if (stopped) process.exit(128 + os.constants.signals[stopped]);
@@ -32,7 +32,7 @@ process.exit(
     cwd: path.join(root, 'server'),
     env: {
       ...process.env,
-      WEB_DIR: process.env.WEB_DIR ?? path.join(root, 'dist'),
+      WEB_DIR: process.env.WEB_DIR ?? path.join(root, 'build', 'web'),
       [PARENT_PID_VAR]: String(process.pid),
     },
   }),

@@ -5,14 +5,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-// Written after every other file: the page that names the bundles, then the stamp that
-// says the build is complete.
-const LAST = ['index.html', '.build-stamp'];
+// Written after every other file: the page that names the bundles (its compressed copies just
+// before it), then the stamp that says the build is complete.
+const LAST = ['index.html.br', 'index.html.gz', 'index.html', '.build-stamp'];
 // The files of the build in place and of the builds it replaced. A replaced build's files stay
 // for pages that loaded its index.html just before the swap and still fetch its bundles: the
 // build just replaced until the next swap, any other for a minute after it was replaced, so two
 // swaps in quick succession do not pull a bundle from under a page that is still loading.
 const MANIFEST = '.build-files.json';
+// The compressed copies the build writes beside a file, which the server sends in its place.
+const COPIES = ['.br', '.gz'];
 const KEEP_REPLACED_MS = 60_000;
 const LOCK_WAIT_MS = 120_000;
 
@@ -123,8 +125,14 @@ export async function swapIn(staging, target, { keepReplacedMs = KEEP_REPLACED_M
     ];
     const first = fresh.filter((f) => !LAST.includes(f));
     const last = LAST.filter((f) => fresh.includes(f));
-    for (const file of [...first, ...last])
+    const incoming = new Set(fresh);
+    for (const file of [...first, ...last]) {
+      // A file of the same name as before whose new build has no compressed copy: the old copy
+      // goes first, or the server would go on sending the old content in its place.
+      for (const copy of COPIES.map((c) => file + c))
+        if (!incoming.has(copy)) fs.rmSync(path.join(target, copy), { force: true });
       place(path.join(staging, file), path.join(target, file));
+    }
 
     const keep = new Set([...fresh, ...replaced.flatMap((r) => r.files), MANIFEST]);
     const removed = listFiles(target).filter((f) => !keep.has(f));

@@ -5,6 +5,7 @@ import { realTimers, type Platform } from './platformApi';
 import { showAlert } from './dialogs';
 import { scalePhoto } from './photoScale';
 import { phonePush } from './push';
+import { requestPhotoAccess } from './photoAccess';
 import { sessionKeeper } from './sessionKeeper';
 
 // React Native's AppState follows the page's visibility in a browser too (react-native-web reads
@@ -21,8 +22,7 @@ export const platformServices: Platform = {
   openBrowser: async (url) => {
     await WebBrowser.openBrowserAsync(url);
   },
-  // Browsers grant access without asking; their picker is a file chooser.
-  requestPhotoAccess: async () => (await ImagePicker.requestMediaLibraryPermissionsAsync()).granted,
+  requestPhotoAccess,
   pickPhoto: async (options) => {
     const result = await ImagePicker.launchImageLibraryAsync({
       mediaTypes: [...options.mediaTypes],

@@ -5,6 +5,7 @@ import backend from './backend/index';
 import { proxyMatcher } from './edge/address';
 import { answerClientError, answerFrameworkError, answerOtherError } from './edge/refusals';
 import { capConnections } from './edge/connections';
+import { compressAnswers } from './edge/compression';
 import { RequestLog } from './edge/request-log';
 import { securityHeaders } from './edge/headers';
 import { shedLoad } from './edge/pressure';
@@ -93,6 +94,10 @@ export async function buildApp(
     trustProxy: fastifyTrust(settings.trustProxy),
     // On close, idle keep-alive connections end at once instead of after their 72 s.
     forceCloseConnections: 'idle',
+    // A request that reaches a stopping process on a connection it already held is answered (the
+    // store closes only after the last connection), not refused 503: the answer closes the
+    // connection, and the client's next request goes to a process that stays.
+    return503OnClosing: false,
     // The database plugin may keep trying to reach PostgreSQL for a while before it gives up.
     pluginTimeout: settings.databaseStartTimeoutMs + 15_000,
     clientErrorHandler: answerClientError,
@@ -118,6 +123,10 @@ export async function buildApp(
   app.setErrorHandler(answerOtherError);
   // Before any route, so that an upgrade to a route that takes none is closed, not left open.
   await app.register(websocket, SOCKET_OPTIONS);
+  // The web app's files go out as the build compressed them, the page as it compresses it: its
+  // routes come before the compression of answers, which reaches only the routes declared later.
+  await app.register(web, { settings });
+  await compressAnswers(app);
 
   await app.register(catalogue, { settings });
   // The store first: it closes last, after everything that may still use it.
@@ -127,7 +136,6 @@ export async function buildApp(
   await app.register(limits, { settings });
   await app.register(backend, { settings });
   await app.register(live, { settings, timeouts });
-  await app.register(web, { settings });
 
   return app;
 }

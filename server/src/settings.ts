@@ -137,8 +137,11 @@ export function loadSettings(env: Env = process.env): Settings {
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
+    // A folder of its own, not Expo's default output that a plain `npx expo export` empties.
     webDir:
-      env.WEB_DIR === undefined ? path.resolve(import.meta.dirname, '../../dist') : env.WEB_DIR,
+      env.WEB_DIR === undefined
+        ? path.resolve(import.meta.dirname, '../../build/web')
+        : env.WEB_DIR,
     logLevel: env.LOG_LEVEL || 'info',
     sessionDays: parseIntSetting('SESSION_DAYS', env.SESSION_DAYS, 30, 1, 3650),
     passwordHashLogN: parseIntSetting('PASSWORD_HASH_LOG_N', env.PASSWORD_HASH_LOG_N, 17, 10, 20),

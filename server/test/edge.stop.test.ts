@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { tempDir } from './support/backend';
@@ -97,6 +97,29 @@ function getKeepAlive(agent: http.Agent, url: string) {
   });
 }
 
+/** A GET whose head is sent in two parts: the first now, the rest on `finish`. */
+function halfSent(base: string, path: string, headers: Record<string, string> = {}) {
+  const { hostname, port } = new URL(base);
+  const socket = net.connect(Number(port), hostname);
+  let answer = '';
+  socket.on('data', (d) => (answer += d));
+  const ended = new Promise<string>((resolve, reject) => {
+    socket.on('end', () => resolve(answer));
+    socket.on('error', reject);
+  });
+  const started = new Promise<void>((r) =>
+    socket.once('connect', () => socket.write(`GET ${path} HTTP/1.1\r\n`, () => r())),
+  );
+  return {
+    started,
+    finish: () => {
+      const head = Object.entries({ Host: hostname, ...headers });
+      socket.write(`${head.map(([k, v]) => `${k}: ${v}\r\n`).join('')}\r\n`);
+      return ended;
+    },
+  };
+}
+
 const alive = (pid: number) => {
   try {
     process.kill(pid, 0);
@@ -107,7 +130,7 @@ const alive = (pid: number) => {
 };
 
 describe('stopping', () => {
-  it('answers the request in flight, drops idle keep-alive clients and exits soon after SIGTERM', async () => {
+  it('answers the requests in flight, drops idle keep-alive clients and exits soon after SIGTERM', async () => {
     const upstream = await slowUpstream();
     const run = await launch(['--import', 'tsx', 'src/main.ts'], {
       CATALOGUE_SOURCE: 'tmdb',
@@ -122,8 +145,23 @@ describe('stopping', () => {
       assert.equal((await getKeepAlive(idle, `${run.base}/healthz`)).status, 200);
       const inFlight = getKeepAlive(busy, `${run.base}/catalogue/3/movie/550`);
       await upstream.reached;
+      // A request still arriving as the stop begins is answered, not refused with a 503.
+      const arriving = halfSent(run.base, '/healthz');
+      // A socket asked for as the stop begins is refused as a restart, which the app waits out.
+      const upgrading = halfSent(run.base, '/Sinevora/live', {
+        Connection: 'Upgrade',
+        Upgrade: 'websocket',
+        'Sec-WebSocket-Version': '13',
+        'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+      });
+      await Promise.all([arriving.started, upgrading.started]);
       const signalled = Date.now();
       run.child.kill('SIGTERM');
+      await new Promise((r) => setTimeout(r, 200));
+      const late = await arriving.finish();
+      assert.match(late, /^HTTP\/1\.1 200 /);
+      assert.match(late, /\r\nconnection: close\r\n/i);
+      assert.match(await upgrading.finish(), /^HTTP\/1\.1 503 [^]*\r\nretry-after: 1\r\n/i);
 
       const answer = await inFlight;
       assert.equal(answer.status, 200);

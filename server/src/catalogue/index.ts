@@ -3,6 +3,7 @@
 // answered from the built-in sample or relayed to TMDB (CATALOGUE_SOURCE).
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sendEncoded } from '../edge/encodings';
 import type { Settings } from '../settings';
 import { createLocalCatalogue } from './local';
 import { PictureCache, PLACEHOLDER_MAX } from './pictures';
@@ -17,8 +18,11 @@ import {
   type TmdbOptions,
 } from './tmdb';
 import type { Answer } from './types';
+import { keptAnswers, wireAnswer, wireBody, type WireAnswer } from './wire';
 
 const API_PREFIX = '/catalogue/3';
+/** The JSON routes send their kept answers' compressed copies themselves. */
+const OWN_ENCODING = { compress: false } as const;
 const JSON_CACHE = 'public, max-age=300';
 const PICTURE_CACHE = 'public, max-age=31536000, immutable';
 /**
@@ -75,7 +79,7 @@ export default fp(
         ...opts.tmdb,
       });
 
-      app.get(`${API_PREFIX}/*`, async (req, reply) => {
+      app.get(`${API_PREFIX}/*`, OWN_ENCODING, async (req, reply) => {
         const { path, rawQuery } = splitUrl(req.url);
         if (!isRelayedApiPath(path)) return sendAnswer(reply, NOT_FOUND);
         if (LIST_PATH.test(path)) {
@@ -99,6 +103,7 @@ export default fp(
       const started = performance.now();
       const cat = sampleCatalogue();
       const local = createLocalCatalogue(cat);
+      const localAnswer = keptAnswers(local.answer);
       app.log.info(
         {
           ms: Math.round(performance.now() - started),
@@ -109,9 +114,9 @@ export default fp(
         'sample catalogue ready',
       );
 
-      app.get(`${API_PREFIX}/*`, async (req, reply) => {
+      app.get(`${API_PREFIX}/*`, OWN_ENCODING, async (req, reply) => {
         const { path } = splitUrl(req.url);
-        return sendAnswer(reply, local.answer(path, firstValues(req.query)));
+        return sendWire(reply, localAnswer(path, firstValues(req.query)));
       });
 
       const draw = (file: string) => {
@@ -135,7 +140,7 @@ export default fp(
     }
 
     // Anything else under /catalogue answers like TMDB does for a path it does not know.
-    app.get('/catalogue/*', async (_req, reply) => sendAnswer(reply, NOT_FOUND));
+    app.get('/catalogue/*', OWN_ENCODING, async (_req, reply) => sendAnswer(reply, NOT_FOUND));
 
     app.get(
       '/placeholder/:size',
@@ -185,10 +190,16 @@ function cacheFor(status: number): string {
 }
 
 function sendAnswer(reply: FastifyReply, answer: Answer) {
-  return reply
-    .code(answer.status)
-    .header('cache-control', cacheFor(answer.status))
-    .send(answer.body);
+  return sendWire(reply, wireAnswer(answer));
+}
+
+function sendWire(reply: FastifyReply, wire: WireAnswer) {
+  reply
+    .code(wire.status)
+    .header('cache-control', cacheFor(wire.status))
+    .type('application/json; charset=utf-8');
+  sendEncoded(reply, wire.body);
+  return reply;
 }
 
 /** Fires when the client hangs up before its answer is sent, so a queued request can leave the queue. */
@@ -202,11 +213,12 @@ function clientGone(reply: FastifyReply): AbortSignal {
 
 function sendRelayed(reply: FastifyReply, r: Relayed, cacheControl: string) {
   if (r.retryAfter !== undefined) reply.header('retry-after', String(r.retryAfter));
-  return reply
+  reply
     .code(r.status)
     .header('content-type', r.contentType)
-    .header('cache-control', r.status === 200 || r.status === 404 ? cacheControl : 'no-store')
-    .send(r.body);
+    .header('cache-control', r.status === 200 || r.status === 404 ? cacheControl : 'no-store');
+  sendEncoded(reply, wireBody(r));
+  return reply;
 }
 
 function sendPicture(

@@ -17,12 +17,15 @@ export function answerCache<V extends Sized>(options: {
   maxBytes: number;
   /** Larger entries are answered but not kept. */
   maxEntryBytes?: number;
+  /** Each body may get compressed copies beside it, which count too (both under its size). */
+  withCopies?: boolean;
 }): LRUCache<string, V> {
+  const perByte = options.withCopies ? 2 : 1;
   return new LRUCache<string, V>({
     ttl: options.ttlMs,
     maxSize: options.maxBytes,
     maxEntrySize: options.maxEntryBytes ?? options.maxBytes,
-    sizeCalculation: (value, key) => value.body.length + key.length,
+    sizeCalculation: (value, key) => value.body.length * perByte + key.length,
   });
 }
 

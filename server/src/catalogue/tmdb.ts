@@ -92,7 +92,11 @@ export function createTmdbRelay(options: TmdbOptions) {
   const opts = { ...DEFAULTS, ...options };
   const key = opts.apiKey;
   const limiter = new Limiter(opts.maxInFlight, opts.maxQueued, opts.queueTimeoutMs);
-  const answers = answerCache<Relayed>({ ttlMs: opts.ttlMs, maxBytes: CACHE_BYTES });
+  const answers = answerCache<Relayed>({
+    ttlMs: opts.ttlMs,
+    maxBytes: CACHE_BYTES,
+    withCopies: true,
+  });
   const images = answerCache<Relayed>({
     ttlMs: opts.ttlMs,
     maxBytes: IMAGE_CACHE_BYTES,

@@ -17,6 +17,7 @@ const STOP_WAIT_MS = 1000;
 
 const NOT_A_SOCKET = 'Bu adres yalnızca WebSocket bağlantılarını kabul eder.';
 const FOREIGN_PAGE = 'Bu sayfa canlı bağlantı açamaz.';
+const RESTARTING = 'Sunucu yeniden başlıyor. Uygulama birazdan yeniden bağlanacak.';
 const TOO_MANY = 'Bu adresten çok fazla canlı bağlantı açık. Lütfen biraz sonra tekrar dene.';
 
 /**
@@ -26,10 +27,11 @@ const TOO_MANY = 'Bu adresten çok fazla canlı bağlantı açık. Lütfen biraz
 export const SOCKET_OPTIONS: WebsocketPluginOptions = {
   options: { maxPayload: MESSAGE_MAX_BYTES },
   preClose: async function (this: FastifyInstance) {
-    // The apps told 1012 poll at once, and that round should reach another process, not this
-    // one, which answers 503 to every request while it stops: so the port is let go (with
+    // The apps told 1012 make a round once their new socket is ready, and that round should
+    // reach another process, not this one, which is going away: so the port is let go (with
     // WORKERS the others take the new connections) and idle keep-alive connections are closed
-    // before the sockets are told.
+    // before the sockets are told. (Closing them a second later, with the apps' rounds under
+    // way, met six times as many requests on a connection closing under them.)
     if (this.server.listening) this.server.close();
     this.server.closeIdleConnections();
     await closeAll(this.websocketServer);
@@ -108,8 +110,11 @@ export default fp(
           else perAddress.delete(key);
         });
       },
-      handler: async (_req, reply) =>
-        reply.code(426).send({ success: false, message: NOT_A_SOCKET }),
+      // An upgrade lands here only when no socket can be taken: while this process stops.
+      handler: async (req, reply) =>
+        req.headers.upgrade?.toLowerCase() === 'websocket'
+          ? reply.code(503).header('Retry-After', '1').send({ success: false, message: RESTARTING })
+          : reply.code(426).send({ success: false, message: NOT_A_SOCKET }),
       wsHandler: (socket) => {
         alive.add(socket);
         socket.on('pong', () => alive.add(socket));
