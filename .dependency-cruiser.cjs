@@ -97,6 +97,15 @@ module.exports = {
       to: { path: '^(test-support|e2e|bench|server|scripts)/' },
     },
     {
+      name: 'app-takes-contract-types-only',
+      comment:
+        'TypeBox is a dev dependency: the app takes only types from the contract and from ' +
+        'TypeBox, and its requests from the plain copy in services/actionFields.ts.',
+      severity: 'error',
+      from: { path: APP_CODE, pathNot: TESTS },
+      to: { path: '^contract/actions|@sinclair/typebox', dependencyTypesNot: ['type-only'] },
+    },
+    {
       name: 'server-takes-only-the-contract',
       comment: 'The server shares the action contract with the app and nothing else of it.',
       severity: 'error',

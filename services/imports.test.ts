@@ -13,6 +13,10 @@ const DEPCRUISE = path.join(ROOT, 'node_modules/dependency-cruiser/bin/dependenc
 const TREE: Record<string, string> = {
   'tsconfig.json': JSON.stringify({ compilerOptions: { paths: { '@/*': ['./*'] } } }),
   'contract/limits.ts': 'export const LIMIT = 1;',
+  'contract/actions.ts': 'export const ACTIONS = {};\nexport type ActionName = string;',
+  'services/fields.ts': "import { ACTIONS } from '../contract/actions';\nexport const f = ACTIONS;",
+  'services/names.ts':
+    "import type { ActionName } from '../contract/actions';\nexport const n: ActionName = 'x';",
   'services/ok.ts': "import { LIMIT } from '../contract/limits';\nexport const c = LIMIT;",
   'services/client.ts': "import { x } from '@/state/units';\nexport const client = x;",
   'services/dialogs.web.ts': "import { screen } from '../views/Screen';\nexport const d = screen;",
@@ -82,6 +86,7 @@ it('catches each planted wrong import and lets the allowed ones pass', () => {
         'view-frames-under-features: views/frames/Bar.tsx → views/home/Home.tsx',
         'view-layers-stand-alone: views/layers/Sheet.tsx → views/frames/Bar.tsx',
         'server-takes-only-the-contract: server/src/main.ts → state/units.ts',
+        'app-takes-contract-types-only: services/fields.ts → contract/actions.ts',
       ].sort(),
     );
   } finally {

@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { BackHandler } from 'react-native';
+import { BackHandler, type HardwareBackPressEvent } from 'react-native';
 import type { CatalogueClient } from '@/services/catalogue';
 import type { AppState } from '@/state/store';
 import { AppProvider } from '@/views/frames/AppContext';
@@ -34,7 +34,7 @@ export function renderWith(
   return ctx;
 }
 
-type BackListener = () => boolean | null | undefined;
+type BackListener = (event: HardwareBackPressEvent) => boolean | null | undefined;
 
 /**
  * Phones have one system Back; this fake keeps the listeners the app registers, newest last, for
@@ -56,7 +56,8 @@ export function fakeBack(): { press: () => boolean } {
     press: () => {
       let taken = false;
       act(() => {
-        taken = [...listeners].reverse().some((listener) => listener());
+        const event = { type: 'hardwareBackPress', timeStamp: Date.now() };
+        taken = [...listeners].reverse().some((listener) => listener(event));
       });
       return taken;
     },

@@ -22,7 +22,8 @@ interface StoreParams {
   exponentialBackoff?: boolean;
 }
 
-// The plugin's own stores; it does not export them by name.
+// The plugin's own stores. It does not export them by name, so its version is pinned and
+// test/edge.limit-stores.test.ts says whether a new one still fits.
 const require = createRequire(import.meta.url);
 const LocalStore = require('@fastify/rate-limit/store/LocalStore.js') as new (
   continueExceeding: boolean,
