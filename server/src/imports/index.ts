@@ -23,7 +23,8 @@ export interface ImportOptions {
  */
 export default fp(
   async function imports(app: FastifyInstance, opts: { settings: Settings } & ImportOptions) {
-    const parts: ImportParts = { ...catalogueParts(app.catalogueLookup), ...opts.parts };
+    const relayed = opts.settings.catalogueSource === 'tmdb';
+    const parts: ImportParts = { ...catalogueParts(app.catalogueLookup, relayed), ...opts.parts };
     const runner = new ImportRunner(
       app.backendStore,
       parts,

@@ -81,6 +81,7 @@ export class ImportRunner {
   private timer: NodeJS.Timeout | undefined;
   private stopping = false;
   private kicking: Promise<void> | undefined;
+  private again = false;
 
   constructor(
     private readonly store: Store,
@@ -111,10 +112,21 @@ export class ImportRunner {
 
   /** Looks for work now (after an upload), not at the next sweep. */
   kick(): void {
-    if (this.stopping || this.kicking) return;
+    if (this.stopping) return;
+    // A look already under way may have missed the job that asks now: look once more after it.
+    if (this.kicking) {
+      this.again = true;
+      return;
+    }
     this.kicking = this.takeJobs()
       .catch((err) => this.log('import runner could not look for jobs', err))
-      .finally(() => (this.kicking = undefined));
+      .finally(() => {
+        this.kicking = undefined;
+        if (this.again) {
+          this.again = false;
+          this.kick();
+        }
+      });
   }
 
   private async sweep(): Promise<void> {
