@@ -214,6 +214,11 @@ export interface ActionSpec {
   file?: string;
   /** What a successful answer holds beside `success` and `message`. */
   answer: TProperties;
+  /**
+   * A successful answer is a file of this media type to save (an attachment), not JSON;
+   * refusals are JSON as ever.
+   */
+  download?: string;
 }
 
 const get = <F extends TProperties, A extends TProperties>(fields: F, answer: A) =>
@@ -402,6 +407,18 @@ export const ACTIONS = {
     },
     { id: Type.Integer(), created_at: Type.String() },
   ),
+
+  // The user's own data
+  /**
+   * Everything of the user's own as a ZIP ("Verilerimi İndir"): a GET with the token like any
+   * other, answered with the file itself. A few an hour per account.
+   */
+  export_data: {
+    method: 'GET',
+    fields: { username: name },
+    answer: none,
+    download: 'application/zip',
+  } as const,
 
   // Imports from other trackers
   /**

@@ -52,6 +52,7 @@ export const ACTION_FIELDS = {
   get_conversations: { method: 'GET', fields: ['username'] },
   read_messages: { method: 'POST', fields: ['username', 'friend'] },
   send_message: { method: 'POST', fields: ['sender', 'receiver', 'message', 'client_id'] },
+  export_data: { method: 'GET', fields: ['username'] },
   import_upload: { method: 'POST', fields: ['username', 'source'], file: 'file' },
   import_status: { method: 'GET', fields: ['job_id'] },
   import_choose: { method: 'POST', fields: ['job_id', 'row', 'key'] },
@@ -174,6 +175,7 @@ export interface ActionAnswers {
   get_conversations: { conversations: AnswerRecords['conversation'][] };
   read_messages: Nothing;
   send_message: { id: number; created_at: string };
+  export_data: Nothing;
   import_upload: { job_id: string };
   import_status: {
     state: 'reading' | 'matching' | 'review' | 'importing' | 'done' | 'failed';

@@ -234,6 +234,7 @@ describe('every action sends exactly the fields of the shared contract, in its o
     search_users: (c) => c.searchUsers('ali'),
     update_bio: (c) => c.updateBio('ali', 'selam'),
     register_push_token: (c) => c.registerPushToken('ali', 'ExponentPushToken[abc]', 'ios'),
+    export_data: (c) => c.exportData('ali'),
     import_upload: (c) =>
       c.uploadImport('ali', 'letterboxd', { uri: dataUri, name: 'e.zip', type: 'application/zip' }),
     import_status: (c) => c.getImportStatus('AAAAAAAAAAAAAAAAAAAAAA'),

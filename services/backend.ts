@@ -214,6 +214,13 @@ function operations(run: Actions) {
       sendMessage: (sender: string, receiver: string, message: string, clientId?: string) =>
         run.send_message({ sender, receiver, message, client_id: clientId }),
     },
+    export_data: {
+      /**
+       * Answers the ZIP itself, not JSON: saving it takes the answer's bytes, so through this
+       * call only a refusal reads as an answer.
+       */
+      exportData: (username: string) => run.export_data({ username }),
+    },
     import_upload: {
       /** Another tracker's export, as the document picker gave it; answers the job to follow. */
       uploadImport: (

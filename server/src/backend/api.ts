@@ -11,6 +11,7 @@ import * as accounts from './actions/accounts';
 import * as collections from './actions/collections';
 import * as conversations from './actions/conversations';
 import * as devices from './actions/devices';
+import * as ownData from './actions/export';
 import * as feed from './actions/feed';
 import * as imports from './actions/imports';
 import * as messages from './actions/messages';
@@ -18,6 +19,7 @@ import * as notifications from './actions/notifications';
 import * as progress from './actions/progress';
 import * as social from './actions/social';
 import * as titles from './actions/titles';
+import type { FileAnswer } from './file-answer';
 import { JsonText } from './json';
 import { receiveAvatar, receiveImport } from './upload';
 
@@ -28,7 +30,7 @@ type Handler<A extends ActionName> = (
   ctx: ActionContext,
   input: Input<A>,
   req: FastifyRequest,
-) => Promise<Output<A> | JsonText>;
+) => Promise<Output<A> | JsonText | FileAnswer>;
 
 export const HANDLERS: { [A in ActionName]: Handler<A> } = {
   // Accounts
@@ -120,6 +122,10 @@ export const HANDLERS: { [A in ActionName]: Handler<A> } = {
   send_message: async (c, b) =>
     messages.sendMessage(c.store, await c.actor(b.sender), b.receiver, b.message, b.client_id),
 
+  // The user's own data
+  export_data: async (c, q, req) =>
+    ownData.exportData(c.store, await c.actor(q.username), req.server.catalogueLookup),
+
   // Imports from other trackers
   import_upload: (c, _b, req) => receiveImport(c, req, req.server.importJobs),
   import_status: async (c, q) => imports.importStatus(c.store, await c.signedIn(), q.job_id),
@@ -156,6 +162,7 @@ export const LIMITS: Partial<Record<ActionName, RuleName[]>> = {
   send_message: ['messages'],
   add_comment: ['comments'],
   import_upload: ['imports'],
+  export_data: ['exports'],
 };
 
 export { CONTRACT };

@@ -8,6 +8,7 @@ import type { Settings } from '../settings';
 import { Type } from '@sinclair/typebox';
 import { isActionName, type ActionName, type ActionSpec } from '../../../contract/actions';
 import { CONTRACT, HANDLERS, LIMITS } from './api';
+import { FileAnswer, sendFile } from './file-answer';
 import { JsonText } from './json';
 import { removePartialUploads, UPLOAD_MAX_BYTES, UPLOAD_NAME, uploadType } from './actions/avatar';
 import { ActionContext } from './context';
@@ -100,6 +101,7 @@ export default fp(
               const data = await handler(ctx, input, req);
               if (data instanceof JsonText)
                 return reply.type('application/json; charset=utf-8').send(data.text);
+              if (data instanceof FileAnswer) return sendFile(reply, data);
               return { success: true, ...data };
             },
           });

@@ -76,6 +76,14 @@ export const WINDOWS = {
     message: (waitS) =>
       `Kısa sürede çok fazla arkadaşlık isteği gönderdin. ${minutes(waitS)} dakika sonra yeniden dene.`,
   },
+  // An export reads the whole account: a few an hour is plenty for a person, and bounds the cost.
+  exports: {
+    max: 3,
+    windowMs: HOUR,
+    key: account,
+    message: (waitS) =>
+      `Verilerini kısa süre önce indirdin. ${minutes(waitS)} dakika sonra yeniden dene.`,
+  },
 } satisfies Record<string, Window>;
 
 // Guessing one account's password: after the first 25 in 5 minutes, each further window is
