@@ -281,6 +281,26 @@ describe('limits', () => {
   });
 });
 
+describe('the archive is let go', () => {
+  const openFiles = () => fs.readdirSync('/proc/self/fd').length;
+
+  it(
+    'closes the upload when the reader stops early or refuses',
+    { skip: !fs.existsSync('/proc/self/fd') },
+    async () => {
+      const file = await zipFile(letterboxdFiles());
+      const before = openFiles();
+      for await (const row of readExport('letterboxd', file)) {
+        assert.equal(row.kind, 'watched');
+        break;
+      }
+      await refusal('letterboxd', file, { rows: 3 });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      assert.equal(openFiles(), before);
+    },
+  );
+});
+
 describe('files that are not what they say', () => {
   const header = 'Date,Name,Year,Letterboxd URI,Rating\n';
   const bomb = header + '2024-01-01,A,2000,x,3\n'.repeat(300_000);

@@ -1,5 +1,6 @@
 // The archive as the readers see it: the central directory's file names (nothing else read), and
 // one entry's inflated bytes at a time, counted against the limits as they stream.
+import type { Readable } from 'node:stream';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
 import type { ReadContext } from './context';
 import { fileErrors, ImportFileError } from './errors';
@@ -56,7 +57,7 @@ export async function openArchive(file: string, ctx: ReadContext): Promise<Archi
       // What the header claims is refused early; what is counted below is what holds.
       if (tooDense(entry.uncompressedSize, entry.compressedSize)) throw fileErrors.zipBomb();
       if (entry.uncompressedSize > limit - unpacked) throw fileErrors.unpackedTooLarge(limit);
-      let stream: NodeJS.ReadableStream & { destroy(): void };
+      let stream: Readable;
       try {
         stream = await zip.openReadStreamPromise(entry);
       } catch {
