@@ -17,6 +17,9 @@ const LEFT_OUT_TYPES = new Set([
   'musicvideo',
 ]);
 
+/** How the messages name the file: it is the upload itself, not an entry of an archive. */
+const FILE_LABEL = 'Bu CSV';
+
 function media(row: CsvRow): Media | null {
   const type = (row['title type'] ?? '').toLowerCase().replace(/[^a-z]/g, '');
   if (LEFT_OUT_TYPES.has(type)) return null;
@@ -27,9 +30,9 @@ export async function* readImdb(file: string, ctx: ReadContext): AsyncGenerator<
   const bytes = createReadStream(file);
   let isList = false;
   const spec = { required: ['const'] };
-  for await (const row of csvRows(checkedText(bytes, ctx), 'CSV', spec, ctx)) {
+  for await (const row of csvRows(checkedText(bytes, ctx), FILE_LABEL, spec, ctx)) {
     if (Object.hasOwn(row, 'position')) isList = true;
-    else if (!Object.hasOwn(row, 'your rating')) throw fileErrors.columns(ctx.source, 'CSV');
+    else if (!Object.hasOwn(row, 'your rating')) throw fileErrors.columns(ctx.source, FILE_LABEL);
     const kind = media(row);
     const title =
       kind && titleRef(kind, row.title, parseYear(row.year), externalIds({ imdb: row.const }));
