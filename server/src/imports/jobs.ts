@@ -326,12 +326,18 @@ export class ImportRunner {
       ref_key: string;
       state: 'pending';
     }[] = [];
+    let readRows = 0;
+    const kept = new Map<string, { refNo: number; row: ImportRow }>();
+    const stage = (refNo: number, row: ImportRow) => {
+      const { title: _title, ...data } = row;
+      rows.push({ job_id: id, row_no: ++rowNo, ref_no: refNo, data: JSON.stringify(data) });
+    };
     const flush = async () => {
       const [r, n] = [rows, newRefs];
       rows = [];
       newRefs = [];
       await this.store.tx(async (trx) => {
-        await this.held(trx, id, { done: rowNo });
+        await this.held(trx, id, { done: readRows });
         if (n.length > 0) await trx.insertInto('import_refs').values(n).execute();
         if (r.length > 0) await trx.insertInto('import_rows').values(r).execute();
       });
@@ -351,14 +357,26 @@ export class ImportRunner {
           state: 'pending',
         });
       }
-      const { title: _title, ...data } = row;
-      rows.push({ job_id: id, row_no: ++rowNo, ref_no: refNo, data: JSON.stringify(data) });
       counts[row.kind] += 1;
+      readRows += 1;
+      // Of a title's ratings only the latest counts, of its episodes only the furthest: those
+      // wait here, so twenty thousand episodes are stored (and committed) as one per series.
+      if (row.kind === 'rating' || row.kind === 'episode') {
+        const key = `${row.kind}:${refNo}`;
+        const held = kept.get(key);
+        if (!held || supersedes(row, held.row)) kept.set(key, { refNo, row });
+        continue;
+      }
+      stage(refNo, row);
       if (rows.length >= ROWS_PER_WRITE) await flush();
     }
     if (this.stopping) return;
+    for (const { refNo, row } of kept.values()) {
+      stage(refNo, row);
+      if (rows.length >= ROWS_PER_WRITE) await flush();
+    }
     await flush();
-    if (rowNo === 0) throw new FileGone(JOB_MSG.empty);
+    if (readRows === 0) throw new FileGone(JOB_MSG.empty);
     await this.store.tx(async (trx) => {
       await this.held(trx, id, {
         state: 'matching',
@@ -420,6 +438,13 @@ export class ImportRunner {
       });
     }
   }
+}
+
+/** Whether a row replaces the one kept for its title: a later rating, a further episode. */
+function supersedes(row: ImportRow, held: ImportRow): boolean {
+  if (row.kind === 'episode' && held.kind === 'episode')
+    return row.season > held.season || (row.season === held.season && row.episode > held.episode);
+  return (row.at ?? '') >= (held.at ?? '');
 }
 
 /** Nothing to work with: the job fails with this message, as a fault in the file would. */
