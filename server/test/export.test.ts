@@ -6,6 +6,7 @@ import yauzl from 'yauzl';
 import type { Database } from '../src/db/schema';
 import { writeArchive } from '../src/exports/archive';
 import { csvCell } from '../src/exports/csv';
+import { GIVE_UP_AFTER, titleNames } from '../src/exports/titles';
 import { API, forEachDialect, uniqueName, type Suite, type User } from './support/backend';
 
 const FILES = [
@@ -398,6 +399,32 @@ describe('an archive whose database fails half way', () => {
     }, /no such table/);
     await assert.rejects(unzip(Buffer.concat(bytes)));
     await db.destroy();
+  });
+});
+
+describe('titles’ names', () => {
+  it('reads films and series, and stops asking a catalogue that keeps failing', async () => {
+    const answers: Record<string, { status: number; body: unknown }> = {
+      '/movie/1': { status: 200, body: { title: 'Film', release_date: '1999-10-15' } },
+      '/tv/2': { status: 200, body: { name: 'Dizi', first_air_date: '' } },
+    };
+    let asked = 0;
+    const names = titleNames(async (path) => {
+      asked += 1;
+      if (answers[path]) return answers[path];
+      throw new Error('catalogue down');
+    });
+    const got = await names(['movie_1', 'tv_2', 'profile', 'movie_1']);
+    assert.deepEqual(Object.fromEntries(got), {
+      movie_1: { title: 'Film', year: 1999 },
+      tv_2: { title: 'Dizi', year: null },
+      profile: { title: null, year: null },
+    });
+    assert.equal(asked, 2, 'each title asked once, a key of no title never');
+    const many = Array.from({ length: 200 }, (_, i) => `movie_${100 + i}`);
+    const none = await names(many);
+    assert.ok([...none.values()].every((n) => n.title === null));
+    assert.ok(asked - 2 < GIVE_UP_AFTER + 4, `asked ${asked - 2} times of a dead catalogue`);
   });
 });
 

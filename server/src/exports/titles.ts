@@ -13,20 +13,29 @@ const KEY = /^(movie|tv)_([0-9]{1,10})$/;
 const UNKNOWN: TitleName = { title: null, year: null };
 /** Requests in flight towards the catalogue for one export. */
 const AT_ONCE = 4;
+/**
+ * Failures in a row after which the export stops asking: a catalogue that is down would
+ * otherwise make every title wait for its time-out. The names are then left empty.
+ */
+export const GIVE_UP_AFTER = 8;
 
 export type TitleNames = (keys: readonly string[]) => Promise<Map<string, TitleName>>;
 
 /** Names for title keys; a title the catalogue cannot name has none, and the export goes on. */
 export function titleNames(lookup: CatalogueLookup): TitleNames {
   const known = new Map<string, TitleName>();
+  let failures = 0;
 
   async function one(key: string): Promise<TitleName> {
     const m = KEY.exec(key);
-    if (!m) return UNKNOWN;
+    if (!m || failures >= GIVE_UP_AFTER) return UNKNOWN;
     try {
       const { status, body } = await lookup(`/${m[1]}/${m[2]}`, {});
+      // TMDB's own "not found" is an answer; its refusals and outages are not.
+      failures = status === 200 || status === 404 ? 0 : failures + 1;
       return status === 200 ? readName(body) : UNKNOWN;
     } catch {
+      failures += 1;
       return UNKNOWN;
     }
   }
