@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { it } from 'node:test';
+import { after, it } from 'node:test';
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { ImportRow, MatchResult, TitleRef } from '../src/imports/rows';
@@ -10,6 +10,7 @@ import {
   importApp,
   movie,
   standInMatch,
+  standInRead,
   standIns,
   statusWhen,
   upload,
@@ -56,6 +57,10 @@ async function matchedSoFar(api: Api, user: User, jobId: string, atLeast: number
 
 forEachImportDialect('imports: jobs across processes', (s) => {
   const others: FastifyInstance[] = [];
+  // A test that fails half-way leaves no process running behind it.
+  after(async () => {
+    await Promise.allSettled(others.map((app) => app.close()));
+  });
   const another = async (env: Env, parts: Parameters<typeof standIns>[0], leaseMs?: number) => {
     const app = await importApp(env, {
       parts: standIns(parts),
@@ -89,6 +94,45 @@ forEachImportDialect('imports: jobs across processes', (s) => {
     assert.equal(status.state, 'review');
     assert.equal(status.titles.matched, TITLES);
     assert.equal(second.asked.length, TITLES - 20, 'only the titles not yet matched');
+    await two.app.close();
+  });
+
+  it('reads a file again from its start in the next process when the first stopped while reading', async () => {
+    const env = await testEnv(s.dialect, { RATE_LIMITS: 'off' });
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    let yielded = 0;
+    const halting = async function* (source: string, path: string) {
+      for await (const row of standInRead(source, path)) {
+        if (++yielded > 600) await gate;
+        yield row;
+      }
+    };
+    // Rows are stored 500 at a time: the first process stores one slice before it stops.
+    const rows: ImportRow[] = Array.from({ length: 700 }, (_, i) => ({
+      kind: 'watched',
+      title: movie(`Film ${(i % TITLES) + 1}`),
+      at: null,
+    }));
+    const one = await another(env, { read: halting });
+    const user = await one.api.signUp(uniqueName('okurken'));
+    const r = await upload(one.api, user, file(rows));
+    while (yielded <= 600) await sleep(5);
+    const stopping = one.app.importJobs.stop();
+    open();
+    await stopping;
+    await one.app.close();
+    const two = await another(env, {});
+    const status = await statusWhen(two.api, user, r.body.job_id);
+    assert.equal(status.state, 'review');
+    assert.equal(status.counts.watched, 700);
+    const stored = await two.app.backendStore.db
+      .selectFrom('import_rows')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('job_id', '=', r.body.job_id)
+      .executeTakeFirstOrThrow();
+    assert.equal(Number(stored.n), 700, 'every row once, none twice');
+    assert.equal(status.titles.matched, TITLES);
     await two.app.close();
   });
 
