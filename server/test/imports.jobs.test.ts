@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, it } from 'node:test';
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
@@ -153,6 +155,39 @@ forEachImportDialect('imports: jobs across processes', (s) => {
     assert.deepEqual(later.body.progress, { done: TITLES, total: TITLES });
     await one.app.close();
     await two.app.close();
+  });
+
+  it('tidies up after a crash: a commit cut off goes back to its review, an upload cut off is removed', async () => {
+    const user = await s.api.signUp(uniqueName('cokus'));
+    const { jobId } = await uploaded(s.api, user, file(many.slice(0, 3)));
+    const db = s.app.backendStore.db;
+    await db
+      .updateTable('import_jobs')
+      .set({
+        state: 'importing',
+        lease_owner: 'gone',
+        lease_until: new Date(Date.now() - 1000).toISOString(),
+      })
+      .where('id', '=', jobId)
+      .execute();
+    const dir = path.join(s.env.DATA_DIR, 'imports');
+    const [stale, fresh] = ['eski.upload', 'yeni.upload'].map((n) => path.join(dir, n));
+    fs.writeFileSync(stale, 'yarım');
+    fs.writeFileSync(fresh, 'yarım');
+    const hoursAgo = new Date(Date.now() - 2 * 3600_000);
+    fs.utimesSync(stale, hoursAgo, hoursAgo);
+    const back = await statusWhen(s.api, user, jobId, ['review']);
+    assert.equal(back.state, 'review');
+    await sleep(100);
+    assert.deepEqual(
+      fs.readdirSync(dir),
+      ['yeni.upload'],
+      'an upload still arriving is left alone',
+    );
+    fs.rmSync(fresh);
+    const done = await s.api.post('import_commit', { job_id: jobId }, user.token);
+    assert.equal(done.status, 200, done.body.message);
+    assert.equal(done.body.summary.ratings, 3);
   });
 
   it('lets a user have one import open at a time, and lets others start theirs meanwhile', async () => {
