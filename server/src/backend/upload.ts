@@ -110,6 +110,7 @@ function checkedSource(value: unknown): Source {
 async function saveUpload(part: MultipartFile, dir: string): Promise<string> {
   const file = path.join(dir, `${newJobId()}.upload`);
   try {
+    await fs.promises.mkdir(dir, { recursive: true });
     await pipeline(part.file, fs.createWriteStream(file, { flags: 'wx', mode: 0o600 }));
     if (part.file.truncated) throw new Refusal(413, IMPORT_MSG.tooLarge);
   } catch (err) {
