@@ -337,7 +337,7 @@ export class ImportRunner {
       rows = [];
       newRefs = [];
       await this.store.tx(async (trx) => {
-        await this.held(trx, id, { done: readRows });
+        await this.held(trx, id, { done: readRows, counts: JSON.stringify(counts) });
         if (n.length > 0) await trx.insertInto('import_refs').values(n).execute();
         if (r.length > 0) await trx.insertInto('import_rows').values(r).execute();
       });
