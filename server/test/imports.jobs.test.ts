@@ -188,6 +188,21 @@ forEachImportDialect('imports: jobs across processes', (s) => {
     const done = await s.api.post('import_commit', { job_id: jobId }, user.token);
     assert.equal(done.status, 200, done.body.message);
     assert.equal(done.body.summary.ratings, 3);
+    // A finished job is kept a day, then goes with its rows.
+    await db
+      .updateTable('import_jobs')
+      .set({ updated_at: new Date(Date.now() - 2 * 24 * 3600_000).toISOString() })
+      .where('id', '=', jobId)
+      .execute();
+    await sleep(150);
+    const gone = await s.api.get('import_status', { job_id: jobId }, user.token);
+    assert.equal(gone.status, 404);
+    const refs = await db
+      .selectFrom('import_refs')
+      .select('ref_no')
+      .where('job_id', '=', jobId)
+      .execute();
+    assert.deepEqual(refs, []);
   });
 
   it('lets a user have one import open at a time, and lets others start theirs meanwhile', async () => {

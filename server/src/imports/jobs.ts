@@ -196,10 +196,12 @@ export class ImportRunner {
         if (this.running.size >= this.opts.perProcess || this.stopping) break;
         if (this.running.has(id) || !(await this.claim(id, at))) continue;
         took = true;
-        const run = this.work(id).finally(() => {
-          this.running.delete(id);
-          this.kick();
-        });
+        const run = this.work(id)
+          .catch((err) => this.log(`import job could not be put down (${id})`, err))
+          .finally(() => {
+            this.running.delete(id);
+            this.kick();
+          });
         this.running.set(id, run);
       }
       if (!took) return;
@@ -266,10 +268,9 @@ export class ImportRunner {
       .select('file_path')
       .where('id', '=', id)
       .executeTakeFirst();
-    await this.store.tx(async (trx) => {
-      await trx.deleteFrom('import_rows').where('job_id', '=', id).execute();
-      await trx.deleteFrom('import_refs').where('job_id', '=', id).execute();
-      await trx
+    const failed = await this.store.tx(async (trx) => {
+      // Only the job's holder fails it: a job taken over meanwhile is the other process's.
+      const r = await trx
         .updateTable('import_jobs')
         .set({
           state: 'failed',
@@ -281,9 +282,13 @@ export class ImportRunner {
         })
         .where('id', '=', id)
         .where('lease_owner', '=', this.owner)
-        .execute();
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) return false;
+      await trx.deleteFrom('import_rows').where('job_id', '=', id).execute();
+      await trx.deleteFrom('import_refs').where('job_id', '=', id).execute();
+      return true;
     });
-    if (job?.file_path) await removeFile(job.file_path);
+    if (failed && job?.file_path) await removeFile(job.file_path);
   }
 
   /** The database or the catalogue let us down: try again after a lease's wait, a few times. */
