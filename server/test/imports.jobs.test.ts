@@ -205,6 +205,27 @@ forEachImportDialect('imports: jobs across processes', (s) => {
     assert.deepEqual(refs, []);
   });
 
+  it('tries again when the catalogue fails for a moment, and gives up on one that keeps failing', async () => {
+    const env = await testEnv(s.dialect, { RATE_LIMITS: 'off' });
+    let calls = 0;
+    const flaky = async (ref: TitleRef) => {
+      calls += 1;
+      if (calls === 25 || ref.name === 'Film 13') throw new Error('katalog yanıt vermedi');
+      return standInMatch(ref);
+    };
+    const { api, app } = await another(env, { match: flaky }, 100);
+    const user = await api.signUp(uniqueName('inatci'));
+    const once = await upload(api, user, file(many.filter((r) => r.title.name !== 'Film 13')));
+    const recovered = await statusWhen(api, user, once.body.job_id);
+    assert.equal(recovered.state, 'review');
+    assert.equal(recovered.titles.matched, TITLES - 1);
+    const always = await upload(api, user, file(many));
+    const failed = await statusWhen(api, user, always.body.job_id);
+    assert.equal(failed.state, 'failed');
+    assert.equal(failed.error, 'İçe aktarma tamamlanamadı. Lütfen biraz sonra yeniden dene.');
+    await app.close();
+  });
+
   it('lets a user have one import open at a time, and lets others start theirs meanwhile', async () => {
     const env = await testEnv(s.dialect, { RATE_LIMITS: 'off' });
     const slow = gated(0);

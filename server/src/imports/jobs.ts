@@ -431,7 +431,7 @@ export class ImportRunner {
       );
       if (this.stopping) return;
       await this.store.tx(async (trx) => {
-        await this.held(trx, id, { done: sql`done + ${results.length}` });
+        await this.held(trx, id, { done: sql`done + ${results.length}`, attempts: 0 });
         for (const { ref_no, ...set } of results) {
           await trx
             .updateTable('import_refs')
