@@ -58,6 +58,8 @@ forEachDialect(
         try {
           const api = new Api(cold);
           await cold.ready();
+          // The import runner's first look for work at start is no poll's cost.
+          await cold.importJobs.settled();
           const before = queries(cold);
           const answers = await Promise.all(
             Array.from({ length: 100 }, () => api.get(action, query, user.token)),
@@ -68,6 +70,8 @@ forEachDialect(
           const alone = await buildApp(loadSettings(s.env), { logger: false });
           let once: number;
           try {
+            await alone.ready();
+            await alone.importJobs.settled();
             const start = queries(alone);
             await new Api(alone).get(action, query, user.token);
             once = queries(alone) - start;

@@ -110,6 +110,11 @@ export class ImportRunner {
     await Promise.allSettled([...this.running.values()]);
   }
 
+  /** Resolves once no look for work is under way (for a test that counts statements). */
+  async settled(): Promise<void> {
+    while (this.kicking) await this.kicking;
+  }
+
   /** Looks for work now (after an upload), not at the next sweep. */
   kick(): void {
     if (this.stopping) return;
