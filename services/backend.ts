@@ -7,6 +7,8 @@ import {
   type ReplyOf,
 } from './actions';
 import type { BackendId, CommentVote, FriendActionType, ListItemMode } from './answers';
+import { createDownloader, type DownloadAnswer } from './download';
+export type { DownloadAnswer, DownloadedFile } from './download';
 
 // The client of our own backend as the app calls it: one named operation per action, each a thin
 // wrapper that turns its arguments into the action's fields for the typed table in ./actions. It
@@ -61,7 +63,7 @@ export type {
 
 // Each stands under the action it runs, so that `satisfies` fails the type check when a contract
 // action has no operation, or when an operation hands back another answer than its action's.
-function operations(run: Actions) {
+function operations(run: Actions, download: ReturnType<typeof createDownloader>) {
   return {
     register: {
       register: (username: string, email: string, password: string) =>
@@ -215,11 +217,9 @@ function operations(run: Actions) {
         run.send_message({ sender, receiver, message, client_id: clientId }),
     },
     export_data: {
-      /**
-       * Answers the ZIP itself, not JSON: saving it takes the answer's bytes, so through this
-       * call only a refusal reads as an answer.
-       */
-      exportData: (username: string) => run.export_data({ username }),
+      /** The ZIP itself as a file to save (`file`), or the refusal as any answer. */
+      exportData: (username: string): Promise<DownloadAnswer> =>
+        download('export_data', { username }, 'application/zip'),
     },
     import_upload: {
       /** Another tracker's export, as the document picker gave it; answers the job to follow. */
@@ -265,5 +265,8 @@ type Merged<U> = (U extends unknown ? (group: U) => void : never) extends (all: 
 export type BackendClient = Merged<Grouped[ActionName]>;
 
 export function createBackendClient(opts: BackendOptions = {}): BackendClient {
-  return Object.assign({}, ...Object.values(operations(createActions(opts))));
+  return Object.assign(
+    {},
+    ...Object.values(operations(createActions(opts), createDownloader(opts))),
+  );
 }

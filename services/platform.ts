@@ -6,6 +6,8 @@ import { showAlert } from './dialogs';
 import { scalePhoto } from './photoScale';
 import { phonePush } from './push';
 import { requestPhotoAccess } from './photoAccess';
+import { pickDocument } from './documentPicker';
+import { saveFile } from './saveFile';
 import { sessionKeeper } from './sessionKeeper';
 
 // React Native's AppState follows the page's visibility in a browser too (react-native-web reads
@@ -36,6 +38,8 @@ export const platformServices: Platform = {
     // A photo the scaling cannot read goes up as picked: the server judges it and says why.
     return scalePhoto(picked).catch(() => picked);
   },
+  pickDocument,
+  saveFile,
   timers: realTimers,
   now: () => Date.now(),
   watchVisibility: (onChange) => {

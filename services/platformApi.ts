@@ -1,3 +1,4 @@
+import type { DownloadedFile } from './download';
 import type { PhonePush } from './pushOffer';
 
 // The outside world as the operations see it. The app hands in the real services
@@ -37,6 +38,13 @@ export interface PhotoPickerOptions {
   quality: number;
 }
 
+/** A document the user picked, ready to upload: its local address, file name and content type. */
+export interface PickedDocument {
+  uri: string;
+  name: string;
+  type: string;
+}
+
 export interface Platform {
   /** An alert with one dismiss button, or a confirm dialog when buttons are given. */
   alert(title: string, message: string, buttons?: DialogButton[]): void;
@@ -46,6 +54,13 @@ export interface Platform {
   requestPhotoAccess(): Promise<boolean>;
   /** Opens the photo-library picker: the picked photo, or null when the user cancels. */
   pickPhoto(options: PhotoPickerOptions): Promise<PickedPhoto | null>;
+  /**
+   * Opens the document picker for one file of these types (content types or, on the web, also
+   * extensions such as ".zip"): the file, or null when the user cancels.
+   */
+  pickDocument?(types: readonly string[]): Promise<PickedDocument | null>;
+  /** Saves a downloaded file where the user keeps downloads; absent where the app cannot. */
+  saveFile?(file: DownloadedFile): Promise<void>;
   timers: Timers;
   now(): number;
   /**

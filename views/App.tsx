@@ -19,6 +19,7 @@ import { FeedView } from '@/views/social/FeedView';
 import { Header } from '@/views/frames/Header';
 import { HomeView } from '@/views/home/HomeView';
 import { ListDetailsPanel } from '@/views/profile/ListDetailsPanel';
+import { ImportPanel } from '@/views/profile/ImportPanel';
 import { ListPickerDialog } from '@/views/profile/ListPickerDialog';
 import { NotificationsDialog } from '@/views/social/NotificationsDialog';
 import { coveredProps, useCovered } from '@/views/layers/layers';
@@ -114,6 +115,7 @@ function MainScreen() {
       {isActorVisible && <PersonSheet />}
       {isListPickerVisible && <ListPickerDialog />}
       {isListDetailsVisible && <ListDetailsPanel />}
+      <ImportPanel />
       {isChatVisible && <ChatPanel />}
       {/* The banner reports what was done inside the sheets too, so it floats above them. */}
       <Banner />

@@ -1,9 +1,11 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useEffect, useRef } from 'react';
+import { useStore } from 'zustand';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Avatar } from '@/components/Avatar';
 import { PALETTE } from '@/constants/palette';
 import { handleLogout } from '@/state/auth';
+import { canExportData, exportMyData, importView, openImports } from '@/state/imports';
 import { changeAvatar, isOwnProfile } from '@/state/profile';
 import { useApp, useAppContext } from '@/views/frames/AppContext';
 import { focusLost } from '@/views/frames/focusLost';
@@ -42,6 +44,32 @@ function AvatarButton({ viewed, avatarUrl }: { viewed: string; avatarUrl: string
   );
 }
 
+/** The user's own history: brought in from another tracker, or taken out as a ZIP. */
+function OwnData() {
+  const ctx = useAppContext();
+  const exporting = useStore(importView(ctx), (v) => v.exporting);
+  return (
+    <View style={styles.ownData}>
+      <ProfilePill
+        text="İçe Aktar"
+        icon="file-import"
+        color={PALETTE.violet}
+        onPress={() => openImports(ctx)}
+      />
+      {/* Only where the device can save the file: the phone app carries no file saving. */}
+      {canExportData(ctx) ? (
+        <ProfilePill
+          text="Verilerimi İndir"
+          icon="download"
+          color={PALETTE.green}
+          busy={exporting}
+          onPress={() => void exportMyData(ctx)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
 /** Who the profile is: the picture, the name, the bio and what one can do about them. */
 export function ProfileHead() {
   const ctx = useAppContext();
@@ -70,6 +98,7 @@ export function ProfileHead() {
         <Text style={styles.name}>{viewed}</Text>
       </View>
       <ProfileBio />
+      {own ? <OwnData /> : null}
       {own ? (
         <ProfilePill
           text="Çıkış Yap"
@@ -94,6 +123,7 @@ const styles = StyleSheet.create({
     borderBottomColor: 'rgba(255,255,255,0.12)',
   },
   avatarBox: { marginBottom: 4 },
+  ownData: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', columnGap: 10 },
   avatarRing: { borderWidth: 3, borderColor: PALETTE.accent },
   avatarBusy: {
     position: 'absolute',
