@@ -362,6 +362,13 @@ forEachDialect(
   (s) => {
     it('lets an account download a few times an hour, then refuses with when to retry', async () => {
       const [a, b] = [await s.api.signUp(uniqueName()), await s.api.signUp(uniqueName())];
+      // A HEAD would build the archive only to throw it away: it is refused and counts nothing.
+      const head = await s.app.inject({
+        method: 'HEAD',
+        url: `${API}?action=export_data&username=${a.name}`,
+        headers: { authorization: `Bearer ${a.token}` },
+      });
+      assert.equal(head.statusCode, 405);
       for (let i = 0; i < 3; i++) assert.equal((await download(s, a.name, a.token)).status, 200);
       const over = await download(s, a.name, a.token);
       assert.equal(over.status, 429);

@@ -93,6 +93,8 @@ export default fp(
             method: wire.method,
             url: '/api.php',
             constraints: { action } as never,
+            // A HEAD of a download would build the file only to drop it, and use up its limit.
+            exposeHeadRoute: wire.download === undefined,
             schema: routeSchema(wire),
             preHandler: limits ? async (req, reply) => limit(req, reply, limits) : undefined,
             handler: async (req, reply) => {
