@@ -16,6 +16,9 @@ export type ImportStatus = Output<'import_status'>;
 export type ImportAmbiguous = RecordOf<'importAmbiguous'>;
 export type ImportSummary = RecordOf<'importSummary'>;
 
+// Some Android file managers call a ZIP by its old Windows name.
+const ZIP_TYPES = ['application/zip', 'application/x-zip-compressed', '.zip'];
+
 /** The four trackers, in the order shown, each with where its user finds the export. */
 export const IMPORT_SOURCES: readonly {
   source: ImportSource;
@@ -28,19 +31,19 @@ export const IMPORT_SOURCES: readonly {
     source: 'tvtime',
     name: 'TV Time',
     where: 'GDPR veri talebiyle gelen ZIP dosyası.',
-    types: ['application/zip', '.zip'],
+    types: ZIP_TYPES,
   },
   {
     source: 'letterboxd',
     name: 'Letterboxd',
     where: 'Ayarlar → Veri → Verilerini dışa aktar (ZIP).',
-    types: ['application/zip', '.zip'],
+    types: ZIP_TYPES,
   },
   {
     source: 'trakt',
     name: 'Trakt',
     where: 'Ayarlar → Verilerini indir (ZIP).',
-    types: ['application/zip', '.zip'],
+    types: ZIP_TYPES,
   },
   {
     source: 'imdb',
