@@ -57,7 +57,8 @@ const [namesakeA, namesakeB] = (() => {
 const unusedId = [1, 2, 3].find((id) => !cat.titles.has(`movie:${id}`))!;
 
 describe('matching a row to a catalogue title', () => {
-  const table: [string, TitleRef, MatchResult | string[]][] = [
+  type Expected = { kind: 'match'; key: string } | Exclude<MatchResult, { kind: 'match' }>;
+  const table: [string, TitleRef, Expected | string[]][] = [
     [
       'by tmdb id, whatever the name says',
       ref(turkish, { name: 'başka bir ad', ids: { tmdb: turkish.id } }),
@@ -158,6 +159,12 @@ describe('matching a row to a catalogue title', () => {
     const { match } = createMatcher(sampleLookup().lookup, fast);
     for (const [name, r, expected] of table) {
       const got = await match(r);
+      if (!Array.isArray(expected) && expected.kind === 'match') {
+        // A match names the title as the catalogue does, with its poster, whatever the row wrote.
+        const t = cat.titles.get(expected.key.replace('_', ':'))!;
+        assert.deepEqual(got, { ...expected, title: t.name, poster_path: t.poster_path }, name);
+        continue;
+      }
       if (!Array.isArray(expected)) {
         assert.deepEqual(got, expected, name);
         continue;
@@ -218,6 +225,8 @@ describe('matching a row to a catalogue title', () => {
     assert.deepEqual(await match({ media: 'tv', name: 'Ada', year: 2010, ids: {} }), {
       kind: 'match',
       key: 'tv_7',
+      title: 'Ada',
+      poster_path: null,
     });
     assert.deepEqual(
       asked.map((q) => q.first_air_date_year ?? null),
@@ -253,7 +262,12 @@ describe('what the matcher asks the catalogue', () => {
     const r = ref(show, { ids: { tmdb: show.id } });
     await assert.rejects(match(r), CatalogueUnavailableError);
     busy = false;
-    assert.deepEqual(await match(r), { kind: 'match', key: key(show) });
+    assert.deepEqual(await match(r), {
+      kind: 'match',
+      key: key(show),
+      title: show.name,
+      poster_path: show.poster_path,
+    });
     assert.equal(asked.length, 1);
   });
 

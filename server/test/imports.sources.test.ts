@@ -13,7 +13,8 @@ const sample = buildSampleCatalogue();
 /** Titles whose name no other title of their kind shares: each a plain match. */
 const unique = (titles: TitleRecord[]) =>
   titles.filter((t) => titles.filter((u) => u.name === t.name).length === 1);
-const [f0, f1, f2, f3] = unique(sample.movies);
+// With a poster each, so a collection's entry shows whether the catalogue's came through.
+const [f0, f1, f2, f3] = unique(sample.movies).filter((t) => t.poster_path !== null);
 const [s0] = unique(sample.series);
 const year = (t: TitleRecord) => t.date.slice(0, 4);
 
@@ -52,7 +53,11 @@ function letterboxd(): Promise<Buffer> {
         row(f1, '0.5'),
         ['2024-01-03', 'Böyle Bir Film Hiç Çekilmedi', '1901', 'https://boxd.it/x', '4'],
       ]),
-    'watched.csv': csv([['Date', 'Name', 'Year', 'Letterboxd URI'], row(f0)]),
+    // Spelled otherwise than the catalogue: the collection still shows the catalogue's name.
+    'watched.csv': csv([
+      ['Date', 'Name', 'Year', 'Letterboxd URI'],
+      ['2024-01-02', f0.name.toLocaleUpperCase('tr-TR'), year(f0), `https://boxd.it/${f0.id}`],
+    ]),
     'watchlist.csv': csv([['Date', 'Name', 'Year', 'Letterboxd URI'], row(f2)]),
     'reviews.csv': csv([
       [
@@ -103,9 +108,13 @@ forEachDialect('imports: real readers and matcher on the sample catalogue', (s) 
           { list_id: byName.get(name) as number },
           user.token,
         )
-      ).body.movies.map((m: { movie_id: string; title: string }) => [m.movie_id, m.title]);
-    assert.deepEqual(await titles('İzlediklerim'), [[`movie_${f0.id}`, f0.name]]);
-    assert.deepEqual(await titles('İzleme Listem'), [[`movie_${f2.id}`, f2.name]]);
+      ).body.movies.map((m: { movie_id: string; title: string; poster_path: string | null }) => [
+        m.movie_id,
+        m.title,
+        m.poster_path,
+      ]);
+    assert.deepEqual(await titles('İzlediklerim'), [[`movie_${f0.id}`, f0.name, f0.poster_path]]);
+    assert.deepEqual(await titles('İzleme Listem'), [[`movie_${f2.id}`, f2.name, f2.poster_path]]);
     const comments = await s.api.get('get_user_comments', { username: user.name });
     assert.deepEqual(
       comments.body.comments.map((c: { movie_id: string; comment_text: string }) => [

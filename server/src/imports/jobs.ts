@@ -487,8 +487,9 @@ function resultColumns(ref: TitleRef, result: MatchResult) {
     return {
       state: 'match' as const,
       title_key: result.key,
-      title: ref.name,
-      poster_path: null,
+      // An answer without a name (a sparse catalogue entry) still has the export's.
+      title: result.title || ref.name,
+      poster_path: result.poster_path,
       candidates: null,
     };
   if (result.kind === 'ambiguous') {

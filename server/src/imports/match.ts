@@ -85,7 +85,7 @@ export function createMatcher(
 
   async function byCatalogueId(media: Media, id: number): Promise<MatchResult | null> {
     const found = await ask(`/${media}/${id}`, { language: LANGUAGE });
-    return found ? { kind: 'match', key: `${media}_${id}` } : null;
+    return found ? matchOf(media, { ...found, id }) : null;
   }
 
   async function byExternalId(
@@ -162,7 +162,7 @@ export function createMatcher(
 function decide(media: Media, results: Entry[], year: number | null): MatchResult {
   const distinct = [...new Map(results.map((e) => [e.id, e])).values()].filter((e) => isId(e.id));
   if (distinct.length === 0) return { kind: 'unmatched' };
-  if (distinct.length === 1) return { kind: 'match', key: `${media}_${String(distinct[0].id)}` };
+  if (distinct.length === 1) return matchOf(media, distinct[0]);
   const distance = (e: Entry) => {
     const y = yearOf(media, e);
     return year === null || y === null ? 0 : Math.abs(y - year);
@@ -171,13 +171,21 @@ function decide(media: Media, results: Entry[], year: number | null): MatchResul
     .map((e, order) => ({ e, order, distance: distance(e) }))
     .sort((a, b) => a.distance - b.distance || a.order - b.order)
     .slice(0, MAX_CANDIDATES)
-    .map(({ e }) => ({
-      key: `${media}_${String(e.id)}`,
-      title: String((media === 'movie' ? e.title : e.name) ?? ''),
-      year: yearOf(media, e),
-      poster_path: typeof e.poster_path === 'string' ? e.poster_path : null,
-    }));
+    .map(({ e }) => ({ ...shown(media, e), year: yearOf(media, e) }));
   return { kind: 'ambiguous', candidates };
+}
+
+/** A catalogue entry as a collection or the review shows it: its key, name and poster. */
+function shown(media: Media, e: Entry) {
+  return {
+    key: `${media}_${String(e.id)}`,
+    title: String((media === 'movie' ? e.title : e.name) ?? ''),
+    poster_path: typeof e.poster_path === 'string' && e.poster_path !== '' ? e.poster_path : null,
+  };
+}
+
+function matchOf(media: Media, e: Entry): MatchResult {
+  return { kind: 'match', ...shown(media, e) };
 }
 
 function yearOf(media: Media, e: Entry): number | null {

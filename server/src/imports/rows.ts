@@ -57,8 +57,12 @@ export interface Candidate {
   poster_path: string | null;
 }
 
+/**
+ * A match carries the catalogue's own name and poster, so what it fills (a collection's entry)
+ * shows the title as the app's own "add to collection" would, not as the export spelled it.
+ */
 export type MatchResult =
-  | { kind: 'match'; key: string }
+  | { kind: 'match'; key: string; title: string; poster_path: string | null }
   | { kind: 'ambiguous'; candidates: Candidate[] }
   | { kind: 'unmatched' };
 

@@ -47,7 +47,7 @@ export function standInMatch(ref: TitleRef): MatchResult {
     };
   const n = /(\d+)$/.exec(ref.name)?.[1];
   if (!n || ref.name.startsWith('Yok')) return { kind: 'unmatched' };
-  return { kind: 'match', key: `${ref.media}_${n}` };
+  return { kind: 'match', key: `${ref.media}_${n}`, title: ref.name, poster_path: null };
 }
 
 export async function* standInRead(_source: string, path: string): AsyncIterable<ImportRow> {
