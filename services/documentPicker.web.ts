@@ -1,6 +1,8 @@
 import type { PickedDocument } from './platformApi';
 
 const ANY_TYPE = 'application/octet-stream';
+/** The address of the file picked last: let go at the next pick, so picks hold no more than one file. */
+let lastAddress: string | null = null;
 
 /**
  * Browsers: a hidden file input, clicked for the user. The picked file goes on as a `blob:`
@@ -20,11 +22,10 @@ export function pickDocument(types: readonly string[]): Promise<PickedDocument |
     };
     input.addEventListener('change', () => {
       const file = input.files?.[0];
-      done(
-        file
-          ? { uri: URL.createObjectURL(file), name: file.name, type: file.type || ANY_TYPE }
-          : null,
-      );
+      if (!file) return done(null);
+      if (lastAddress) URL.revokeObjectURL(lastAddress);
+      lastAddress = URL.createObjectURL(file);
+      done({ uri: lastAddress, name: file.name, type: file.type || ANY_TYPE });
     });
     input.addEventListener('cancel', () => done(null));
     document.body.appendChild(input);
