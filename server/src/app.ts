@@ -6,6 +6,7 @@ import { proxyMatcher } from './edge/address';
 import { answerClientError, answerFrameworkError, answerOtherError } from './edge/refusals';
 import { capConnections } from './edge/connections';
 import { compressAnswers } from './edge/compression';
+import { timeBodies } from './edge/body-time';
 import imports, { type ImportOptions } from './imports/index';
 import { RequestLog } from './edge/request-log';
 import { securityHeaders } from './edge/headers';
@@ -45,8 +46,12 @@ export interface BuildOptions {
 export interface Timeouts {
   /** A client has this long to send all of a request's headers. */
   headersMs: number;
-  /** ... and this long for the whole request, body included. */
+  /** ... and this long for the whole request, body included (an upload: see below). */
   requestMs: number;
+  /** An upload's body must keep arriving at this pace, averaged over requestMs... */
+  uploadMinBytesPerSec: number;
+  /** ... and lasts no longer than this (the limit Node itself holds every request to). */
+  uploadCeilingMs: number;
   /** How often Node looks for connections past those limits. */
   checkEveryMs: number;
   /** A live socket has this long to say who it is. */
@@ -58,6 +63,8 @@ export interface Timeouts {
 export const TIMEOUTS: Timeouts = {
   headersMs: 10_000,
   requestMs: 30_000,
+  uploadMinBytesPerSec: 16 * 1024,
+  uploadCeilingMs: 10 * 60_000,
   checkEveryMs: 1000,
   helloMs: 10_000,
   pingMs: 25_000,
@@ -92,7 +99,9 @@ export async function buildApp(
       headersTimeout: timeouts.headersMs,
       connectionsCheckingInterval: timeouts.checkEveryMs,
     },
-    requestTimeout: timeouts.requestMs,
+    // Node has one limit for every request: the uploads' ceiling. The ordinary requests' shorter
+    // one is held per request, by the first hook below.
+    requestTimeout: timeouts.uploadCeilingMs,
     // X-Forwarded-For is believed only from the proxies TRUST_PROXY names; by default from nobody.
     trustProxy: fastifyTrust(settings.trustProxy),
     // On close, idle keep-alive connections end at once instead of after their 72 s.
@@ -107,6 +116,7 @@ export async function buildApp(
     frameworkErrors: answerFrameworkError,
   });
 
+  timeBodies(app, timeouts);
   capConnections(app.server, {
     max: settings.connectionsPerAddress,
     exempt: proxyMatcher(settings.trustProxy),

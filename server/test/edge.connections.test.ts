@@ -100,11 +100,12 @@ describe('connections per address', () => {
 });
 
 describe('slow requests', () => {
-  it('gives headers 10 s and a whole request 30 s by default', async () => {
+  it("gives headers 10 s by default, and a request the uploads' ceiling of 10 min", async () => {
     const { app } = await serve({});
     try {
       assert.equal(app.server.headersTimeout, 10_000);
-      assert.equal(app.server.requestTimeout, 30_000);
+      // Ordinary requests are held to 30 s by a hook of their own.
+      assert.equal(app.server.requestTimeout, 600_000);
     } finally {
       await app.close();
     }

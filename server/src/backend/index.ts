@@ -14,6 +14,7 @@ import { removePartialUploads, UPLOAD_MAX_BYTES, UPLOAD_NAME, uploadType } from 
 import { ActionContext } from './context';
 import { answerError, REFUSAL } from './error-handler';
 import { IMPORT_MAX_BYTES } from './upload';
+import { slowBodyAllowed } from '../edge/body-time';
 import { MSG, Refusal } from './errors';
 
 const PREFIX = '/Sinevora';
@@ -123,6 +124,7 @@ export default fp(
               headerPairs: 100,
             },
           });
+          uploads.addHook('onRequest', slowBodyAllowed(UPLOAD_MAX_BYTES));
           addAction(uploads, 'update_avatar');
         });
         // An import's file is larger, and streamed to disk rather than held.
@@ -137,6 +139,7 @@ export default fp(
               headerPairs: 100,
             },
           });
+          uploads.addHook('onRequest', slowBodyAllowed(IMPORT_MAX_BYTES));
           addAction(uploads, 'import_upload');
         });
 
