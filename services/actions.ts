@@ -200,7 +200,9 @@ export function createActions(opts: BackendOptions = {}): Actions {
         try {
           await appendPicture(form, wire.file, picture);
         } catch (cause) {
-          throw new BackendError('Seçilen fotoğraf okunamadı.', { cause });
+          // The avatar's is a photo; an import's, another tracker's export.
+          const what = action === 'update_avatar' ? 'fotoğraf' : 'dosya';
+          throw new BackendError(`Seçilen ${what} okunamadı.`, { cause });
         }
       }
       // No Content-Type of our own: the HTTP client writes it with the boundary.

@@ -597,12 +597,28 @@ describe('the avatar upload', () => {
     },
   );
 
-  it('fails with BackendError and sends nothing when the picture cannot be read', async () => {
-    const uri = URL.createObjectURL(new Blob([PNG]));
-    URL.revokeObjectURL(uri);
-    await expect(
-      client().updateAvatar('ali', { uri, name: 'a.png', type: 'image/png' }),
-    ).rejects.toBeInstanceOf(BackendError);
-    expect(requests).toEqual([]);
-  });
+  it.each([
+    [
+      'a photo',
+      'fotoğraf',
+      (c: BackendClient, uri: string) =>
+        c.updateAvatar('ali', { uri, name: 'a.png', type: 'image/png' }),
+    ],
+    [
+      'an export',
+      'dosya',
+      (c: BackendClient, uri: string) =>
+        c.uploadImport('ali', 'letterboxd', { uri, name: 'l.zip', type: 'application/zip' }),
+    ],
+  ] as const)(
+    'fails with BackendError and sends nothing when %s cannot be read',
+    async (_kind, what, send) => {
+      const uri = URL.createObjectURL(new Blob([PNG]));
+      URL.revokeObjectURL(uri);
+      const failure = send(client(), uri);
+      await expect(failure).rejects.toBeInstanceOf(BackendError);
+      await expect(failure).rejects.toThrow(`Seçilen ${what} okunamadı.`);
+      expect(requests).toEqual([]);
+    },
+  );
 });
