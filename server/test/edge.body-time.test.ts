@@ -9,7 +9,7 @@ import { overdue, type BodyTimes } from '../src/edge/body-time';
 import { CLIENT_MSG } from '../src/edge/refusals';
 import { loadSettings } from '../src/settings';
 import { Api, API, eventually, testEnv, uniqueName, type User } from './support/backend';
-import { formData } from './support/images';
+import { formData, noisyJpeg } from './support/images';
 import { file, movie, standIns } from './support/imports';
 
 // Bodies that arrive slowly, over a real socket: an upload may take its time while it keeps
@@ -105,21 +105,32 @@ describe('time given to a request body', () => {
     await app?.close();
   });
 
-  /** An import form whose file is padded with blank lines (the stand-in reader skips them). */
-  function importForm(fileBytes: number) {
-    const rows = file([{ kind: 'watched', title: movie('Film 1'), at: null }]);
-    const data = Buffer.concat([rows, Buffer.alloc(fileBytes - rows.length, '\n')]);
-    const { payload, headers } = formData([
-      { name: 'username', value: user.name },
-      { name: 'source', value: 'letterboxd' },
-      { name: 'file', filename: 'export.zip', type: 'application/zip', data },
-    ]);
+  /** A form sent to an upload action, with the user's session. */
+  function uploadForm(action: string, parts: Parameters<typeof formData>[0]) {
+    const { payload, headers } = formData([{ name: 'username', value: user.name }, ...parts]);
     const head = request(
-      `${API}?action=import_upload`,
+      `${API}?action=${action}`,
       { ...headers, authorization: `Bearer ${user.token}` },
       payload.length,
     );
     return { head, payload };
+  }
+
+  /** An import form whose file is padded with blank lines (the stand-in reader skips them). */
+  function importForm(fileBytes: number) {
+    const rows = file([{ kind: 'watched', title: movie('Film 1'), at: null }]);
+    const data = Buffer.concat([rows, Buffer.alloc(fileBytes - rows.length, '\n')]);
+    return uploadForm('import_upload', [
+      { name: 'source', value: 'letterboxd' },
+      { name: 'file', filename: 'export.zip', type: 'application/zip', data },
+    ]);
+  }
+
+  async function avatarForm() {
+    const data = await noisyJpeg(700, 600, 120); // about 200 KB
+    return uploadForm('update_avatar', [
+      { name: 'avatarFile', filename: 'avatar.jpg', type: 'image/jpeg', data },
+    ]);
   }
 
   const uploadsLeft = () =>
@@ -128,14 +139,20 @@ describe('time given to a request body', () => {
       .then((names) => names.filter((n) => n.endsWith('.upload')))
       .catch(() => [] as string[]);
 
-  it('lets an import that keeps arriving at a fair pace run three times the ordinary limit', async () => {
-    const { head, payload } = importForm(30 * STEADY);
-    const sent = await trickle(port, head, payload, STEADY);
-    const { status, body } = answer(sent.raw);
-    assert.equal(status, 200, sent.raw);
-    assert.equal(body.success, true);
-    assert.ok(sent.ms > 2500, `took ${sent.ms} ms`);
-  });
+  const steady: [string, () => Promise<{ head: string; payload: Buffer }>][] = [
+    ['an import', async () => importForm(30 * STEADY)],
+    ['a profile picture', avatarForm],
+  ];
+  for (const [label, form] of steady) {
+    it(`lets ${label} that keeps arriving at a fair pace run three times the ordinary limit`, async () => {
+      const { head, payload } = await form();
+      const sent = await trickle(port, head, payload, STEADY);
+      const { status, body } = answer(sent.raw);
+      assert.equal(status, 200, sent.raw);
+      assert.equal(body.success, true);
+      assert.ok(sent.ms > 2500, `took ${sent.ms} ms`);
+    });
+  }
 
   const cases: [string, number, number][] = [
     // label, bytes a tick, bytes sent before it stops
