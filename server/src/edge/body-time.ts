@@ -34,7 +34,12 @@ const policies = new WeakMap<FastifyRequest, BodyTimes>();
 /** Times every request's body from its first hook on; installed before any other hook. */
 export function timeBodies(app: FastifyInstance, times: BodyTimes): void {
   app.addHook('onRequest', (req, _reply, done) => {
-    if (req.raw.complete) return done();
+    // Without a length or a chunked body a request has no body to wait for (every GET the
+    // polling makes): no timer for it. `complete` is still false for those at this hook.
+    const { headers } = req.raw;
+    const hasBody =
+      headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > 0;
+    if (!hasBody || req.raw.complete) return done();
     const socket = req.raw.socket;
     const watch: Watch = { started: Date.now(), offset: socket.bytesRead };
     watches.set(req, watch);
