@@ -27,7 +27,8 @@ import {
   type ImportView,
 } from '@/state/imports';
 import { useAppContext } from '@/views/frames/AppContext';
-import { PANEL_HEADER_HEIGHT, PanelFrame } from '@/views/layers/PanelFrame';
+import { PanelFrame } from '@/views/layers/PanelFrame';
+import { PanelHeader } from '@/views/layers/PanelHeader';
 import { LEVELS } from '@/views/layers/levels';
 import { Picture } from '@/components/Picture';
 import { waiting } from './ProfilePill';
@@ -347,20 +348,7 @@ function Panel() {
   const close = useCallback(() => closeImports(ctx), [ctx]);
   return (
     <PanelFrame label={IMPORT_TITLE} onClose={close} zIndex={LEVELS.listDetails}>
-      <View style={styles.header}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Kapat"
-          hitSlop={10}
-          onPress={close}
-          style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-        >
-          <FontAwesome5 name="arrow-left" size={18} color={PALETTE.white} />
-        </Pressable>
-        <Text role="heading" style={styles.name} numberOfLines={1}>
-          {IMPORT_TITLE}
-        </Text>
-      </View>
+      <PanelHeader title={IMPORT_TITLE} backLabel="Kapat" onBack={close} />
       <Contents />
     </PanelFrame>
   );
@@ -373,16 +361,6 @@ export function ImportPanel() {
 }
 
 const styles = StyleSheet.create({
-  header: {
-    height: PANEL_HEADER_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 14,
-    paddingHorizontal: 14,
-    backgroundColor: PALETTE.panel,
-  },
-  back: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
-  name: { flex: 1, color: PALETTE.white, fontSize: 18, fontWeight: 'bold' },
   content: { padding: 16, gap: 12, paddingBottom: 40 },
   section: { gap: 10 },
   lead: { color: PALETTE.white, fontSize: 15, lineHeight: 21 },

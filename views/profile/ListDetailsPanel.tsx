@@ -13,7 +13,8 @@ import {
   removeFromList,
 } from '@/state/collections';
 import { useApp, useAppContext } from '@/views/frames/AppContext';
-import { PANEL_HEADER_HEIGHT, PanelFrame } from '@/views/layers/PanelFrame';
+import { PanelFrame } from '@/views/layers/PanelFrame';
+import { PanelHeader } from '@/views/layers/PanelHeader';
 import { Picture } from '@/components/Picture';
 import { LEVELS } from '@/views/layers/levels';
 
@@ -107,20 +108,7 @@ function Panel() {
   const close = useCallback(() => closeListDetails(ctx), [ctx]);
   return (
     <PanelFrame label={name} onClose={close} zIndex={LEVELS.listDetails}>
-      <View style={styles.header}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Geri"
-          hitSlop={10}
-          onPress={close}
-          style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-        >
-          <FontAwesome5 name="arrow-left" size={18} color={PALETTE.white} />
-        </Pressable>
-        <Text role="heading" style={styles.name} numberOfLines={1}>
-          {name}
-        </Text>
-      </View>
+      <PanelHeader title={name} backLabel="Geri" onBack={close} />
       <Contents />
     </PanelFrame>
   );
@@ -133,22 +121,6 @@ export function ListDetailsPanel() {
 }
 
 const styles = StyleSheet.create({
-  header: {
-    height: PANEL_HEADER_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 14,
-    paddingHorizontal: 14,
-    backgroundColor: PALETTE.panel,
-  },
-  back: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  name: { flex: 1, color: PALETTE.white, fontSize: 18, fontWeight: 'bold' },
   listContent: { padding: 14, gap: 12 },
   emptyContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   row: {
