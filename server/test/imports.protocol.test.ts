@@ -220,6 +220,19 @@ forEachImportDialect('imports: the whole path', (s) => {
     assert.deepEqual(await progress('tv_20'), [3, 1]);
   });
 
+  it('writes every settled row of an export longer than one page of the commit', async () => {
+    const user = await s.api.signUp(uniqueName('uzun'));
+    // Watchlist rows keep one row each (ratings and episodes fold per title): over two pages.
+    const rows: ImportRow[] = Array.from({ length: 1_234 }, (_, i) => ({
+      kind: 'watchlist',
+      title: movie(`Film ${i + 1}`),
+      at: null,
+    }));
+    const { jobId } = await uploaded(s.api, user, file(rows));
+    const wrote = await s.api.post('import_commit', { job_id: jobId }, user.token);
+    assert.equal(wrote.body.summary.entries, rows.length);
+  });
+
   it('shows and touches a job only for its owner: anybody else meets no job at all', async () => {
     const owner = await s.api.signUp(uniqueName('sahip'));
     const other = await s.api.signUp(uniqueName('baska'));
