@@ -357,7 +357,7 @@ export async function commitImport(ctx: AppContext): Promise<Started> {
 
 // ---- Verilerimi İndir ----
 
-/** Whether this device can save the archive (browsers can; the phone app has no file saving). */
+/** Whether this device can save the archive (a browser download, a phone's share sheet). */
 export const canExportData = (ctx: AppContext) => ctx.platform.saveFile !== undefined;
 
 /** Fetches the signed-in user's archive and saves it under the server's name. */
