@@ -99,6 +99,7 @@ const userRef = { username: Type.String(), avatar_url: nullable(Type.String()) }
 const importCandidate = Type.Object({
   key: Type.String(),
   title: Type.String(),
+  original_title: Type.Optional(nullable(Type.String())),
   year: nullable(Type.Integer()),
   poster_path: nullable(Type.String()),
 });

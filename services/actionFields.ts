@@ -117,7 +117,13 @@ export interface AnswerRecords {
     poster_path: string | null;
     created_at: string;
   };
-  importCandidate: { key: string; title: string; year: number | null; poster_path: string | null };
+  importCandidate: {
+    key: string;
+    title: string;
+    original_title?: string | null;
+    year: number | null;
+    poster_path: string | null;
+  };
   importAmbiguous: {
     row: number;
     media: string;

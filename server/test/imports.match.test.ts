@@ -182,6 +182,7 @@ describe('matching a row to a catalogue title', () => {
         assert.deepEqual(c, {
           key: c.key,
           title: t.name,
+          original_title: t.originalName,
           year: yearOf(t),
           poster_path: t.poster_path,
         });

@@ -64,9 +64,16 @@ forEachImportDialect('imports: the whole path', (s) => {
     const twin = status.ambiguous[0];
     assert.equal(twin.name, 'İkiz');
     assert.equal(twin.choice, null);
+    // Each candidate carries the name it was made under, which the export may have used.
     assert.deepEqual(
-      twin.candidates.map((c: { key: string }) => c.key),
-      ['movie_901', 'movie_902'],
+      twin.candidates.map((c: { key: string; original_title: string | null }) => [
+        c.key,
+        c.original_title,
+      ]),
+      [
+        ['movie_901', 'The Twin'],
+        ['movie_902', null],
+      ],
     );
     assert.deepEqual(status.unmatched, [
       { row: status.unmatched[0].row, media: 'movie', name: 'Yok', year: 2000 },

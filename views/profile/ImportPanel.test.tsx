@@ -61,8 +61,21 @@ describe('the import panel', () => {
       name: 'The Distant Witness',
       year: 2007,
       candidates: [
-        { key: 'movie:1', title: 'Birinci', year: 2007, poster_path: null },
-        { key: 'movie:2', title: 'İkinci', year: 2008, poster_path: null },
+        {
+          key: 'movie:1',
+          title: 'Aceleci Penguen',
+          original_title: 'The Distant Witness',
+          year: 2007,
+          poster_path: null,
+        },
+        {
+          key: 'movie:2',
+          title: 'İkinci',
+          original_title: 'İkinci',
+          year: 2008,
+          poster_path: null,
+        },
+        { key: 'movie:3', title: 'Üçüncü', year: 2009, poster_path: null },
       ],
       choice: 'movie:2',
     };
@@ -70,7 +83,11 @@ describe('the import panel', () => {
     expect(screen.getByText('Dosyada: The Distant Witness (2007)')).toBeTruthy();
     const checked = (label: string) => screen.getByLabelText(label).props.accessibilityState;
     expect(checked('İkinci (2008)')).toMatchObject({ checked: true });
-    expect(checked('Birinci (2007)')).toMatchObject({ checked: false });
+    expect(checked('Aceleci Penguen (2007)')).toMatchObject({ checked: false });
+    // The original name only where it differs from the catalogue's.
+    expect(screen.getAllByText(/^Özgün adı: /).map((t) => t.props.children.join(''))).toEqual([
+      'Özgün adı: The Distant Witness',
+    ]);
     expect(checked('Atla: The Distant Witness (2007)')).toMatchObject({ checked: false });
     for (const label of ['Mevcut puanlarımın üzerine yaz', 'Yorumlarımı da aktar'])
       expect(screen.getByLabelText(label).props.value).toBe(false);
@@ -80,7 +97,7 @@ describe('the import panel', () => {
 describe('the own profile head', () => {
   it.each([
     ['a device that saves files offers the download', true],
-    ['the phone app, which saves none, leaves it out', false],
+    ['a device that cannot save files leaves it out', false],
   ])('%s', (_case, saves) => {
     const ctx = renderWith(OWN, <ProfileHead />);
     // The test platform saves nothing until told to; the head is drawn again once it is.

@@ -144,6 +144,12 @@ function Candidate({
     ? catalogueImage(candidate.poster_path)
     : placeholderImage(100);
   const name = candidate.year ? `${candidate.title} (${candidate.year})` : candidate.title;
+  // The export often names the title as it was made; the catalogue's Turkish name alone may not
+  // tell the user which one the file meant.
+  const original =
+    candidate.original_title && candidate.original_title !== candidate.title
+      ? candidate.original_title
+      : null;
   return (
     <Pressable
       accessibilityRole="radio"
@@ -163,6 +169,11 @@ function Candidate({
         <Text style={styles.candidateTitle} numberOfLines={2}>
           {candidate.title}
         </Text>
+        {original ? (
+          <Text style={styles.muted} numberOfLines={2}>
+            Özgün adı: {original}
+          </Text>
+        ) : null}
         <Text style={styles.muted}>{candidate.year ?? 'Yıl yok'}</Text>
       </View>
       {chosen ? <FontAwesome5 name="check" size={14} color={PALETTE.green} /> : null}

@@ -171,7 +171,11 @@ function decide(media: Media, results: Entry[], year: number | null): MatchResul
     .map((e, order) => ({ e, order, distance: distance(e) }))
     .sort((a, b) => a.distance - b.distance || a.order - b.order)
     .slice(0, MAX_CANDIDATES)
-    .map(({ e }) => ({ ...shown(media, e), year: yearOf(media, e) }));
+    .map(({ e }) => ({
+      ...shown(media, e),
+      original_title: originalOf(media, e),
+      year: yearOf(media, e),
+    }));
   return { kind: 'ambiguous', candidates };
 }
 
@@ -182,6 +186,12 @@ function shown(media: Media, e: Entry) {
     title: String((media === 'movie' ? e.title : e.name) ?? ''),
     poster_path: typeof e.poster_path === 'string' && e.poster_path !== '' ? e.poster_path : null,
   };
+}
+
+/** The name it was made under (films and series name it differently), null where not given. */
+function originalOf(media: Media, e: Entry): string | null {
+  const name = media === 'movie' ? e.original_title : e.original_name;
+  return typeof name === 'string' && name.trim() !== '' ? name : null;
 }
 
 function matchOf(media: Media, e: Entry): MatchResult {

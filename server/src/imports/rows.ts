@@ -53,6 +53,8 @@ export interface Candidate {
   /** The title's key as the app uses it: `movie_550`, `tv_1396`. */
   key: string;
   title: string;
+  /** The name the title was made under, where the catalogue gives one: exports often use it. */
+  original_title?: string | null;
   year: number | null;
   poster_path: string | null;
 }

@@ -41,8 +41,14 @@ export function standInMatch(ref: TitleRef): MatchResult {
     return {
       kind: 'ambiguous',
       candidates: [
-        { key: 'movie_901', title: ref.name, year: 1999, poster_path: '/a.jpg' },
-        { key: 'movie_902', title: ref.name, year: 2001, poster_path: null },
+        {
+          key: 'movie_901',
+          title: ref.name,
+          original_title: 'The Twin',
+          year: 1999,
+          poster_path: '/a.jpg',
+        },
+        { key: 'movie_902', title: ref.name, original_title: null, year: 2001, poster_path: null },
       ],
     };
   const n = /(\d+)$/.exec(ref.name)?.[1];
