@@ -12,9 +12,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import yazl from 'yazl';
 import { buildSampleCatalogue } from '../src/catalogue/sample';
 import type { TitleRecord } from '../src/catalogue/types';
+import { csv } from '../test/fixtures/imports/exports';
+import { zipOf } from '../test/fixtures/imports/zip';
 import { callAction, freePort } from '../test/support/http';
 import { findPgBin, startPostgres } from '../test/support/pg';
 import { waitForServer } from './wait';
@@ -41,21 +42,6 @@ const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 
 const sample = buildSampleCatalogue();
 const yearOf = (t: TitleRecord) => t.date.slice(0, 4);
-
-function csv(lines: (string | number)[][]): string {
-  const cell = (c: string | number) =>
-    /[",\n]/.test(String(c)) ? `"${String(c).replace(/"/g, '""')}"` : String(c);
-  return lines.map((l) => l.map(cell).join(',')).join('\n') + '\n';
-}
-
-async function zipOf(files: Record<string, string>): Promise<Buffer> {
-  const zip = new yazl.ZipFile();
-  for (const [name, body] of Object.entries(files)) zip.addBuffer(Buffer.from(body), name);
-  zip.end();
-  const chunks: Buffer[] = [];
-  for await (const chunk of zip.outputStream as AsyncIterable<Buffer>) chunks.push(chunk);
-  return Buffer.concat(chunks);
-}
 
 const day = (i: number) => new Date(Date.UTC(2015, 0, 1) + i * 86_400_000).toISOString();
 

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import yazl from 'yazl';
 import { buildSampleCatalogue } from '../src/catalogue/sample';
 import type { TitleRecord } from '../src/catalogue/types';
+import { csv } from './fixtures/imports/exports';
+import { zipOf } from './fixtures/imports/zip';
 import { forEachDialect, uniqueName } from './support/backend';
 import { statusWhen, upload, uploaded } from './support/imports';
 
@@ -17,22 +18,6 @@ const unique = (titles: TitleRecord[]) =>
 const [f0, f1, f2, f3] = unique(sample.movies).filter((t) => t.poster_path !== null);
 const [s0] = unique(sample.series);
 const year = (t: TitleRecord) => t.date.slice(0, 4);
-
-const csv = (lines: (string | number)[][]) =>
-  lines
-    .map((l) =>
-      l.map((c) => (/[",\n]/.test(String(c)) ? `"${String(c).replace(/"/g, '""')}"` : c)).join(','),
-    )
-    .join('\n') + '\n';
-
-async function zipOf(files: Record<string, string>): Promise<Buffer> {
-  const zip = new yazl.ZipFile();
-  for (const [name, body] of Object.entries(files)) zip.addBuffer(Buffer.from(body), name);
-  zip.end();
-  const chunks: Buffer[] = [];
-  for await (const chunk of zip.outputStream as AsyncIterable<Buffer>) chunks.push(chunk);
-  return Buffer.concat(chunks);
-}
 
 const REVIEW = 'Sonu "beklenmedik", ama\nçok iyi.';
 
