@@ -1,25 +1,10 @@
+import { PAGE, paged } from '../db/paged';
 import type { Db } from '../db/store';
 
-// A user's rows a page at a time, each page one short statement that starts after the last row
-// seen, in the order of an index that leads with the user: however long the history, the export
-// holds one page, keeps no statement open, and no page sorts the user's whole history (ratings,
-// progress and collection entries go by title key, which their unique indexes hold in order).
-
-export const PAGE = 500;
-
-export async function* paged<R, C>(
-  start: C,
-  read: (after: C) => Promise<R[]>,
-  cursorOf: (row: R) => C,
-): AsyncGenerator<R> {
-  let after = start;
-  for (;;) {
-    const rows = await read(after);
-    yield* rows;
-    if (rows.length < PAGE) return;
-    after = cursorOf(rows[rows.length - 1]);
-  }
-}
+// A user's rows a page at a time (`paged`), in the order of an index that leads with the user:
+// however long the history, the export holds one page, keeps no statement open, and no page
+// sorts the user's whole history (ratings, progress and collection entries go by title key,
+// which their unique indexes hold in order).
 
 const byId = (r: { id: number }) => r.id;
 const byTitle = (r: { title_key: string }) => r.title_key;

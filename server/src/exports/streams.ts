@@ -1,4 +1,4 @@
-import { PAGE } from './pages';
+import { PAGE } from '../db/paged';
 import type { TitleName, TitleNames } from './titles';
 
 // JSON written as it is read: arrays an item at a time, and items that hold an array of their own

@@ -1,3 +1,4 @@
+import { PAGE, paged } from '../../db/paged';
 import type { RefState } from '../../db/schema';
 import type { Store } from '../../db/store';
 import { isUniqueViolation, now } from '../../db/store';
@@ -11,9 +12,6 @@ import { newJobId, removeFile, type Counts, type ImportRunner } from '../../impo
 import type { Candidate, ImportRow, Source, TitleRef } from '../../imports/rows';
 import { badRequest, conflict, notFound } from '../errors';
 import type { Actor } from '../identity';
-
-/** Settled rows read per query before a commit's transaction. */
-const COMMIT_READ_PAGE = 500;
 
 // Imports from other trackers, as their owner sees them: an upload starts a job, the status
 // follows it, ambiguous titles are settled one by one, and the commit writes it all at once.
@@ -251,32 +249,34 @@ export async function importCommit(
   try {
     // Read a page at a time, letting other requests in between: on SQLite a whole 5,000-row
     // job read and parsed at once held the event loop for about 25 ms before the transaction.
+    const rows = paged(
+      -1,
+      async (after) => {
+        await new Promise<void>((resolve) => setImmediate(resolve));
+        return store.db
+          .selectFrom('import_rows as r')
+          .innerJoin('import_refs as t', (j) =>
+            j.onRef('t.job_id', '=', 'r.job_id').onRef('t.ref_no', '=', 'r.ref_no'),
+          )
+          .select(['r.row_no', 'r.data', 't.ref', 't.title_key', 't.title', 't.poster_path'])
+          .where('r.job_id', '=', job.id)
+          .where('r.row_no', '>', after)
+          .where('t.state', 'in', ['match', 'chosen'])
+          .orderBy('r.row_no')
+          .limit(PAGE)
+          .execute();
+      },
+      (r) => r.row_no,
+    );
     const settled: SettledRow[] = [];
-    for (let after = -1; ;) {
-      const rows = await store.db
-        .selectFrom('import_rows as r')
-        .innerJoin('import_refs as t', (j) =>
-          j.onRef('t.job_id', '=', 'r.job_id').onRef('t.ref_no', '=', 'r.ref_no'),
-        )
-        .select(['r.row_no', 'r.data', 't.ref', 't.title_key', 't.title', 't.poster_path'])
-        .where('r.job_id', '=', job.id)
-        .where('r.row_no', '>', after)
-        .where('t.state', 'in', ['match', 'chosen'])
-        .orderBy('r.row_no')
-        .limit(COMMIT_READ_PAGE)
-        .execute();
-      for (const r of rows) {
-        const title = JSON.parse(r.ref) as TitleRef;
-        settled.push({
-          row: { ...JSON.parse(r.data), title } as ImportRow,
-          key: r.title_key!,
-          title: r.title ?? title.name,
-          poster: r.poster_path,
-        });
-      }
-      await new Promise<void>((resolve) => setImmediate(resolve));
-      if (rows.length < COMMIT_READ_PAGE) break;
-      after = rows[rows.length - 1].row_no;
+    for await (const r of rows) {
+      const title = JSON.parse(r.ref) as TitleRef;
+      settled.push({
+        row: { ...JSON.parse(r.data), title } as ImportRow,
+        key: r.title_key!,
+        title: r.title ?? title.name,
+        poster: r.poster_path,
+      });
     }
     summary = await store.tx(async (trx) => {
       const held = await store
