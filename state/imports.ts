@@ -192,12 +192,12 @@ export async function pickAndUpload(ctx: AppContext, source: ImportSource): Prom
   const { currentUser } = ctx.store.getState();
   const session = sessionOf(ctx.store.getState());
   const view = record.view.getState();
-  const spec = IMPORT_SOURCES.find((s) => s.source === source);
-  if (!currentUser || !session || record.session !== session || !spec) return NOTHING_STARTED;
+  const offered = IMPORT_SOURCES.find((s) => s.source === source);
+  if (!currentUser || !session || record.session !== session || !offered) return NOTHING_STARTED;
   if (view.phase !== 'choose' || !ctx.platform.pickDocument) return NOTHING_STARTED;
   record.view.setState({ phase: 'uploading', source, error: null });
   try {
-    const file = await ctx.platform.pickDocument(spec.types);
+    const file = await ctx.platform.pickDocument(offered.types);
     if (!stillOurs(ctx, record, session)) return NOTHING_STARTED;
     if (!file) {
       record.view.setState({ phase: 'choose', source: null });

@@ -11,7 +11,7 @@ const MAX_RECORD_CHARS = 1024 * 1024;
 /** A record by its header's names, as `columnName` writes them; cells trimmed, missing ones ''. */
 export type CsvRow = Readonly<Record<string, string>>;
 
-export interface TableSpec {
+export interface TableShape {
   /** Columns the header must have, as `columnName` writes them. */
   required: readonly string[];
   /** Lines allowed before the header, handed to `onPreamble` (Letterboxd's list metadata). */
@@ -24,7 +24,7 @@ export const columnName = (cell: string): string => cell.trim().toLowerCase();
 export async function* csvRows(
   bytes: AsyncIterable<Buffer>,
   file: string,
-  spec: TableSpec,
+  shape: TableShape,
   ctx: ReadContext,
 ): AsyncGenerator<CsvRow> {
   const parser = parse({
@@ -44,11 +44,11 @@ export async function* csvRows(
         const row: Record<string, string> = {};
         header.forEach((name, i) => (row[name] = (cells[i] ?? '').trim()));
         yield row;
-      } else if (hasColumns(cells, spec.required)) {
+      } else if (hasColumns(cells, shape.required)) {
         header = cells.map(columnName);
-      } else if (before < (spec.preamble ?? 0)) {
+      } else if (before < (shape.preamble ?? 0)) {
         before += 1;
-        spec.onPreamble?.(cells);
+        shape.onPreamble?.(cells);
       } else {
         throw fileErrors.columns(ctx.source, file);
       }

@@ -29,8 +29,8 @@ function media(row: CsvRow): Media | null {
 export async function* readImdb(file: string, ctx: ReadContext): AsyncGenerator<ImportRow> {
   const bytes = createReadStream(file);
   let isList = false;
-  const spec = { required: ['const'] };
-  for await (const row of csvRows(checkedText(bytes, ctx), FILE_LABEL, spec, ctx)) {
+  const shape = { required: ['const'] };
+  for await (const row of csvRows(checkedText(bytes, ctx), FILE_LABEL, shape, ctx)) {
     if (Object.hasOwn(row, 'position')) isList = true;
     else if (!Object.hasOwn(row, 'your rating')) throw fileErrors.columns(ctx.source, FILE_LABEL);
     const kind = media(row);

@@ -1,7 +1,7 @@
 // Letterboxd: a ZIP of CSV files. No catalogue ids: every title is a film named by name and year.
 import type { ImportRow, TitleRef } from '../rows';
 import type { ReadContext } from './context';
-import { csvRows, type CsvRow, type TableSpec } from './csv';
+import { csvRows, type CsvRow, type TableShape } from './csv';
 import { fileErrors } from './errors';
 import { foldersOf, isNamed, isoTime, looseName, parseYear, starsFromHalves } from './values';
 import type { Archive } from './zip';
@@ -88,7 +88,7 @@ export async function* readLetterboxd(
 async function* readList(archive: Archive, path: string, ctx: ReadContext) {
   let metaHeader: string[] | null = null;
   let name: string | null = null;
-  const spec: TableSpec = {
+  const shape: TableShape = {
     required: ['position', 'name'],
     preamble: LIST_PREAMBLE,
     onPreamble(cells) {
@@ -98,7 +98,7 @@ async function* readList(archive: Archive, path: string, ctx: ReadContext) {
         name = cells[metaHeader.indexOf('name')]?.trim() || null;
     },
   };
-  for await (const row of csvRows(archive.bytes(path), path, spec, ctx)) {
+  for await (const row of csvRows(archive.bytes(path), path, shape, ctx)) {
     const title = film(row);
     const list = name ?? fileListName(path);
     if (title) yield { kind: 'list', list, title, at: null } satisfies ImportRow;
