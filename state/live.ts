@@ -40,10 +40,15 @@ export interface LiveOptions {
   random?: () => number;
 }
 
-/** The pause before reconnect number `failures` (0 for the first), jittered over its upper half. */
-export function reconnectDelay(failures: number, random: () => number): number {
-  const ceiling = Math.min(RECONNECT_MAX_MS, RECONNECT_MIN_MS * 2 ** Math.min(failures, 16));
+/** Pause number `tries` (0 for the first) doubling from `first` up to `most`, jittered over its upper half. */
+function backoff(first: number, most: number, tries: number, random: () => number): number {
+  const ceiling = Math.min(most, first * 2 ** Math.min(tries, 16));
   return ceiling / 2 + (random() * ceiling) / 2;
+}
+
+/** The pause before reconnect number `failures` (0 for the first). */
+export function reconnectDelay(failures: number, random: () => number): number {
+  return backoff(RECONNECT_MIN_MS, RECONNECT_MAX_MS, failures, random);
 }
 
 /** What a socket's close asks of the app: sign out, or poll and reconnect after a pause. */
@@ -157,10 +162,9 @@ export function startLiveUpdates(ctx: AppContext, { random = Math.random }: Live
     const catchUp = (mine: LiveConnection, tries: number) => {
       void round().then((answered) => {
         if (answered || link !== mine) return;
-        const ceiling = Math.min(SAFETY_ROUND_MS, CATCH_UP_RETRY_MS * 2 ** Math.min(tries, 8));
         waiting = timers.setTimeout(
           () => link === mine && catchUp(mine, tries + 1),
-          ceiling / 2 + (random() * ceiling) / 2,
+          backoff(CATCH_UP_RETRY_MS, SAFETY_ROUND_MS, tries, random),
         );
       });
     };
